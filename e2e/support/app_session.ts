@@ -1,0 +1,176 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+const scanLine = "Dato escaneado: ";
+
+export interface SessionOptions {
+  path?: string;
+  colorScheme?: "light" | "dark";
+  /** Runs in the page before any of the app's own scripts. */
+  initScript?: () => void;
+  /** Values put in localStorage before the app starts. */
+  storage?: Record<string, string>;
+}
+
+/**
+ * One browser tab on the built app, recording what a test needs to look at: the console, page
+ * errors and every request, and a CDP session to type as a scanner does.
+ */
+export class AppSession {
+  readonly consoleMessages: { type: string; text: string }[] = [];
+  readonly pageErrors: Error[] = [];
+  readonly requests: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly origin: string,
+  ) {}
+
+  static async open(browser: Browser, appUrl: string, options: SessionOptions = {}) {
+    const context = await browser.newContext({ colorScheme: options.colorScheme ?? "light" });
+    const page = await context.newPage();
+    const session = new AppSession(context, page, await context.newCDPSession(page), appUrl);
+    page.on("console", (message) => {
+      session.consoleMessages.push({ type: message.type(), text: message.text() });
+    });
+    page.on("pageerror", (error) => session.pageErrors.push(error));
+    page.on("request", (request) => session.requests.push(request.url()));
+    if (options.storage) {
+      await page.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, options.storage);
+    }
+    if (options.initScript) await page.addInitScript(options.initScript);
+    await page.goto(appUrl + (options.path ?? "/"));
+    await session.waitUntilCapturing();
+    return session;
+  }
+
+  /** Resolves once the capture area has focus, which it takes after the first frame. */
+  async waitUntilCapturing(): Promise<void> {
+    await this.page.waitForFunction(
+      () => document.activeElement?.getAttribute("aria-label") === "Scanner input",
+    );
+  }
+
+  /** The readings logged so far, in order. */
+  readings(): string[] {
+    return this.consoleMessages
+      .filter((message) => message.type === "log" && message.text.startsWith(scanLine))
+      .map((message) => message.text.slice(scanLine.length));
+  }
+
+  async waitForReadings(count: number): Promise<string[]> {
+    const deadline = Date.now() + 20_000;
+    while (this.readings().length < count && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.readings();
+  }
+
+  /** Text on screen under the capture area. */
+  scannedText(): Promise<string> {
+    return this.page.getByRole("main").locator("p").innerText();
+  }
+
+  /** Sends key events back to back, as a scanner does, without waiting between them. */
+  async sendKeys(keys: readonly KeyStroke[]): Promise<void> {
+    const sends: Promise<unknown>[] = [];
+    for (const key of keys) {
+      for (const event of cdpKeyEvents(key)) {
+        sends.push(this.cdp.send("Input.dispatchKeyEvent", event));
+      }
+    }
+    await Promise.all(sends);
+  }
+
+  /** Types `reading` key by key and then Enter. */
+  scan(reading: string): Promise<void> {
+    return this.sendKeys([...keyStrokes(reading), { key: "Enter" }]);
+  }
+
+  /** Delivers text the way an input method commits it: keydown 229, then the text at once. */
+  async commitText(text: string): Promise<void> {
+    await this.cdp.send("Input.dispatchKeyEvent", {
+      type: "rawKeyDown",
+      key: "Unidentified",
+      windowsVirtualKeyCode: 229,
+    });
+    await this.cdp.send("Input.insertText", { text });
+    await this.cdp.send("Input.dispatchKeyEvent", {
+      type: "keyUp",
+      key: "Unidentified",
+      windowsVirtualKeyCode: 229,
+    });
+  }
+
+  /** Console errors and page errors: a healthy session has none. */
+  problems(): string[] {
+    return [
+      ...this.consoleMessages.filter((m) => m.type === "error").map((m) => m.text),
+      ...this.pageErrors.map((error) => error.message),
+    ];
+  }
+
+  foreignRequests(): string[] {
+    return this.requests.filter((url) => new URL(url).origin !== this.origin);
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+export interface KeyStroke {
+  key: string;
+  ctrl?: boolean;
+}
+
+/** One key stroke per character; control characters as the Ctrl combinations scanners send. */
+export function keyStrokes(text: string): KeyStroke[] {
+  return Array.from(text, (character) => {
+    const code = character.codePointAt(0) ?? 0;
+    if (character === "\t") return { key: "Tab" };
+    if (code === 0) return { key: "@", ctrl: true };
+    if (code < 0x1b) return { key: String.fromCharCode(code + 0x60), ctrl: true };
+    if (code < 0x20) return { key: "[\\]^_"[code - 0x1b] ?? "", ctrl: true };
+    return { key: character };
+  });
+}
+
+type KeyEventParams = {
+  type: "keyDown" | "rawKeyDown" | "keyUp";
+  key: string;
+  code?: string;
+  text?: string;
+  modifiers?: number;
+  windowsVirtualKeyCode?: number;
+};
+
+const namedKeys: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Enter: { code: "Enter", keyCode: 13, text: "\r" },
+  Tab: { code: "Tab", keyCode: 9 },
+  Shift: { code: "ShiftLeft", keyCode: 16 },
+};
+
+function cdpKeyEvents({ key, ctrl = false }: KeyStroke): KeyEventParams[] {
+  const modifiers = ctrl ? 2 : 0;
+  const named = namedKeys[key];
+  if (named) {
+    const down: KeyEventParams = {
+      type: named.text ? "keyDown" : "rawKeyDown",
+      key,
+      code: named.code,
+      windowsVirtualKeyCode: named.keyCode,
+      modifiers,
+      ...(named.text ? { text: named.text } : {}),
+    };
+    return [down, { type: "keyUp", key, code: named.code, windowsVirtualKeyCode: named.keyCode }];
+  }
+  const keyCode = /^[a-z0-9]$/i.test(key) ? key.toUpperCase().charCodeAt(0) : 0;
+  const down: KeyEventParams = ctrl
+    ? { type: "rawKeyDown", key, modifiers, windowsVirtualKeyCode: keyCode }
+    : { type: "keyDown", key, text: key, windowsVirtualKeyCode: keyCode };
+  return [down, { type: "keyUp", key, modifiers, windowsVirtualKeyCode: keyCode }];
+}

@@ -1,0 +1,38 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import type { Observable } from "./observable.ts";
+
+/**
+ * Makes a propagation point for one kind of observable: `Provider` supplies the object to every
+ * component below it and disposes it when the point is removed; `useWatch` reads it and
+ * re-renders the reader whenever the object notifies.
+ */
+export function createObservableProvider<T extends Observable>(name: string) {
+  const Context = createContext<T | null>(null);
+  Context.displayName = name;
+
+  function Provider({ value, children }: { value: T; children: ReactNode }) {
+    const mounted = useRef<T | null>(null);
+    useEffect(() => {
+      mounted.current = value;
+      return () => {
+        mounted.current = null;
+        // StrictMode unmounts and remounts at once in development; dispose only when the
+        // point is really gone or supplies another object by the time the remount would run.
+        queueMicrotask(() => {
+          if (mounted.current !== value) value.dispose();
+        });
+      };
+    }, [value]);
+    return <Context value={value}>{children}</Context>;
+  }
+
+  function useWatch(): T {
+    const value = useContext(Context);
+    if (value === null) throw new Error(`No ${name} is supplied above this component.`);
+    useSyncExternalStore(value.subscribe, () => value.version);
+    return value;
+  }
+
+  return { Provider, useWatch };
+}

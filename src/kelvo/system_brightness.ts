@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from "react";
+import type { Brightness } from "./kelvo_theme.ts";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function mediaQuery(): MediaQueryList | undefined {
+  return typeof window.matchMedia === "function" ? window.matchMedia(darkQuery) : undefined;
+}
+
+function subscribe(onChange: () => void): () => void {
+  const query = mediaQuery();
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
+function systemBrightness(): Brightness {
+  return mediaQuery()?.matches ? "dark" : "light";
+}
+
+/** The device's light or dark setting, followed live. */
+export function useSystemBrightness(): Brightness {
+  return useSyncExternalStore(subscribe, systemBrightness);
+}

@@ -1,0 +1,28 @@
+import { useEffect, useState } from "react";
+import { RouterProvider } from "react-router";
+import { BrightnessContext } from "./kelvo/brightness.ts";
+import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
+import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
+import { useSystemBrightness } from "./kelvo/system_brightness.ts";
+
+/** The application root: title, theme in force and the router. */
+export function MyApp() {
+  // Read once: the theme mode stays as it was at start for the life of the app.
+  const [currentThemeMode] = useState(() => KelvoTheme.themeMode);
+  // The router lives as long as the app does; it is made once and never replaced.
+  const [_router] = useState(() => createRouter(AppStateNotifier.instance));
+  const systemBrightness = useSystemBrightness();
+  const brightness = currentThemeMode === "system" ? systemBrightness : currentThemeMode;
+
+  useEffect(() => {
+    // Lets the browser draw its own parts (scroll bars, the canvas) in the same brightness.
+    document.documentElement.style.colorScheme = brightness;
+  }, [brightness]);
+
+  return (
+    <BrightnessContext value={brightness}>
+      <title>Tessaro</title>
+      <RouterProvider router={_router} />
+    </BrightnessContext>
+  );
+}
