@@ -7,6 +7,6 @@ export function cssColor(argb: Color): string {
   const green = (argb >>> 8) & 0xff;
   const blue = argb & 0xff;
   return alpha === 0xff
-    ? `rgb(${red} ${green} ${blue})`
-    : `rgb(${red} ${green} ${blue} / ${(alpha / 255).toFixed(3)})`;
+    ? `rgb(${red}, ${green}, ${blue})`
+    : `rgba(${red}, ${green}, ${blue}, ${(alpha / 255).toFixed(3)})`;
 }

@@ -3,6 +3,8 @@
 export interface KeyEventLike {
   type: string;
   key: string;
+  /** Auto-repeated key-downs are read like the first. */
+  repeat?: boolean;
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;

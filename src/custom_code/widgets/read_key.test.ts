@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { readKey, type KeyEventLike } from "./read_key.ts";
+
+function keydown(key: string, modifiers: Partial<KeyEventLike> = {}): KeyEventLike {
+  return { type: "keydown", key, ctrlKey: false, altKey: false, metaKey: false, ...modifiers };
+}
+
+const altGraph = { getModifierState: (key: string) => key === "AltGraph" };
+
+describe("readKey", () => {
+  it.each([
+    ["keyup", { ...keydown("a"), type: "keyup" }],
+    ["keypress", { ...keydown("a"), type: "keypress" }],
+  ])("ignores a %s entirely", (_, event) => {
+    expect(readKey(event)).toBeNull();
+  });
+
+  it.each<[string, KeyEventLike, string]>([
+    ["a digit", keydown("1"), "1"],
+    ["an auto-repeated key-down like the first", keydown("7", { repeat: true }), "7"],
+    ["the capital that follows Shift", keydown("A"), "A"],
+    ["punctuation", keydown("-"), "-"],
+    ["a space", keydown(" "), " "],
+    ["an emoji (two UTF-16 units)", keydown("😀"), "😀"],
+    ["an accented letter", keydown("é"), "é"],
+    ["Tab as a tab character", keydown("Tab"), "\t"],
+    ["Shift", keydown("Shift"), ""],
+    ["F1", keydown("F1"), ""],
+    ["a dead key", keydown("Dead"), ""],
+    ["an unidentified key (the input method's 229)", keydown("Unidentified"), ""],
+    ["Process", keydown("Process"), ""],
+    ["Backspace", keydown("Backspace"), ""],
+    ["a key-down during a composition", keydown("a", { isComposing: true }), ""],
+    ["Ctrl+] as GS", keydown("]", { ctrlKey: true }), "\x1d"],
+    ["Ctrl+@ as NUL", keydown("@", { ctrlKey: true }), "\x00"],
+    ["Ctrl+[ as ESC", keydown("[", { ctrlKey: true }), "\x1b"],
+    ["Ctrl+\\ as FS", keydown("\\", { ctrlKey: true }), "\x1c"],
+    ["Ctrl+^ as RS", keydown("^", { ctrlKey: true }), "\x1e"],
+    ["Ctrl+_ as US", keydown("_", { ctrlKey: true }), "\x1f"],
+    ["Ctrl+d as EOT", keydown("d", { ctrlKey: true }), "\x04"],
+    ["Ctrl+Shift+D as EOT too", keydown("D", { ctrlKey: true }), "\x04"],
+    ["Ctrl+1, which has no control character", keydown("1", { ctrlKey: true }), ""],
+    ["Ctrl+Tab", keydown("Tab", { ctrlKey: true }), ""],
+    ["Meta+a", keydown("a", { metaKey: true }), ""],
+    ["Ctrl+Meta+]", keydown("]", { ctrlKey: true, metaKey: true }), ""],
+    ["AltGr reported as AltGraph", keydown("€", altGraph), "€"],
+    ["AltGr reported as Ctrl+Alt", keydown("@", { ctrlKey: true, altKey: true }), "@"],
+    ["Ctrl+Alt with a named key", keydown("F2", { ctrlKey: true, altKey: true }), ""],
+  ])("reads %s", (_, event, text) => {
+    expect(readKey(event)).toEqual({ kind: "text", text });
+  });
+
+  it.each<[string, KeyEventLike]>([
+    ["Enter (the keypad's too: the browser reports both alike)", keydown("Enter")],
+    ["Enter with Ctrl held", keydown("Enter", { ctrlKey: true })],
+    ["an auto-repeated Enter", keydown("Enter", { repeat: true })],
+  ])("ends the reading on %s", (_, event) => {
+    expect(readKey(event)).toEqual({ kind: "enter" });
+  });
+});

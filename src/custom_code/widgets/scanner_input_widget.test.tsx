@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { scanCallback, ScannerInputWidget } from "./scanner_input_widget.tsx";
+
+async function renderCaptureArea() {
+  const readings: string[] = [];
+  scanCallback.current = (reading) => readings.push(reading);
+  const user = userEvent.setup();
+  render(
+    <>
+      <ScannerInputWidget width={255} height={255} />
+      <button type="button">Elsewhere</button>
+    </>,
+  );
+  const input = screen.getByRole("textbox", { name: "Scanner input" });
+  // Focus comes after the first frame.
+  await waitFor(() => expect(input).toHaveFocus());
+  return { readings, user, input };
+}
+
+describe("ScannerInputWidget", () => {
+  beforeEach(() => {
+    scanCallback.current = undefined;
+  });
+
+  it("gathers 1, 2, 3 and hands over 123 on Enter, keeping its own value empty", async () => {
+    const { readings, user, input } = await renderCaptureArea();
+    await user.keyboard("123{Enter}");
+    expect(readings).toEqual(["123"]);
+    expect(input).toHaveValue("");
+    await user.keyboard("{Enter}");
+    expect(readings).toEqual(["123", ""]);
+  });
+
+  it("keeps Shift out and a tab in, and reads a GS sent as Ctrl+]", async () => {
+    const { readings, user } = await renderCaptureArea();
+    await user.keyboard("{Shift>}A{/Shift}b{Tab}01{Control>}]{/Control}21{Enter}");
+    expect(readings).toEqual(["Ab\t01\x1d21"]);
+  });
+
+  it("drops what was typed when Enter comes with no callback installed", async () => {
+    const { readings, user } = await renderCaptureArea();
+    scanCallback.current = undefined;
+    await user.keyboard("12{Enter}");
+    scanCallback.current = (reading) => readings.push(reading);
+    await user.keyboard("3{Enter}");
+    expect(readings).toEqual(["3"]);
+  });
+
+  it("takes text an input method commits, once, in order with typed keys", async () => {
+    const { readings, user, input } = await renderCaptureArea();
+    await user.keyboard("A");
+    // A cancelable insertion is taken from the event and kept out of the input.
+    fireEvent(
+      input,
+      new InputEvent("beforeinput", { inputType: "insertText", data: "BC", cancelable: true }),
+    );
+    // A composition lands in the input and is taken when it ends.
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: "DE" } });
+    fireEvent(input, new InputEvent("input", { isComposing: true }));
+    fireEvent.compositionEnd(input);
+    fireEvent(input, new InputEvent("input"));
+    await user.keyboard("F{Enter}");
+    expect(readings).toEqual(["ABCDEF"]);
+    expect(input).toHaveValue("");
+  });
+
+  it("takes focus back when it drops to nowhere, keeping the partial reading", async () => {
+    const { readings, user, input } = await renderCaptureArea();
+    await user.keyboard("AB");
+    act(() => {
+      input.blur();
+    });
+    await waitFor(() => expect(input).toHaveFocus());
+    await user.keyboard("C{Enter}");
+    expect(readings).toEqual(["ABC"]);
+  });
+
+  it("leaves focus with another element that takes it", async () => {
+    const { readings, user, input } = await renderCaptureArea();
+    await user.keyboard("AB");
+    await user.click(screen.getByRole("button", { name: "Elsewhere" }));
+    await user.keyboard("x");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getByRole("button", { name: "Elsewhere" })).toHaveFocus();
+    act(() => {
+      input.focus();
+    });
+    await user.keyboard("C{Enter}");
+    expect(readings).toEqual(["ABC"]);
+  });
+
+  it("takes focus back when the page becomes visible again", async () => {
+    const { input } = await renderCaptureArea();
+    vi.spyOn(document, "activeElement", "get").mockReturnValueOnce(document.body);
+    const focus = vi.spyOn(input, "focus");
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(focus).toHaveBeenCalledOnce();
+  });
+});
