@@ -15,13 +15,16 @@ export function MyApp() {
   const brightness = currentThemeMode === "system" ? systemBrightness : currentThemeMode;
 
   useEffect(() => {
+    document.title = "Tessaro";
+  }, []);
+
+  useEffect(() => {
     // Lets the browser draw its own parts (scroll bars, the canvas) in the same brightness.
     document.documentElement.style.colorScheme = brightness;
   }, [brightness]);
 
   return (
     <BrightnessContext value={brightness}>
-      <title>Tessaro</title>
       <RouterProvider router={_router} />
     </BrightnessContext>
   );

@@ -9,6 +9,8 @@ export interface SessionOptions {
   initScript?: () => void;
   /** Values put in localStorage before the app starts. */
   storage?: Record<string, string>;
+  /** A touch screen, for taps. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -19,6 +21,8 @@ export class AppSession {
   readonly consoleMessages: { type: string; text: string }[] = [];
   readonly pageErrors: Error[] = [];
   readonly requests: string[] = [];
+  /** Messages of the alerts, confirms and prompts the page opened; each is dismissed. */
+  readonly dialogs: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -28,7 +32,10 @@ export class AppSession {
   ) {}
 
   static async open(browser: Browser, appUrl: string, options: SessionOptions = {}) {
-    const context = await browser.newContext({ colorScheme: options.colorScheme ?? "light" });
+    const context = await browser.newContext({
+      colorScheme: options.colorScheme ?? "light",
+      hasTouch: options.hasTouch ?? false,
+    });
     const page = await context.newPage();
     const session = new AppSession(context, page, await context.newCDPSession(page), appUrl);
     page.on("console", (message) => {
@@ -36,6 +43,10 @@ export class AppSession {
     });
     page.on("pageerror", (error) => session.pageErrors.push(error));
     page.on("request", (request) => session.requests.push(request.url()));
+    page.on("dialog", (dialog) => {
+      session.dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     if (options.storage) {
       await page.addInitScript((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -69,9 +80,29 @@ export class AppSession {
     return this.readings();
   }
 
+  /** The capture area. */
+  captureArea() {
+    return this.page.getByLabel("Scanner input");
+  }
+
+  /** The paragraph under the capture area that shows the last reading. */
+  readingText() {
+    return this.page.getByRole("main").locator("p");
+  }
+
   /** Text on screen under the capture area. */
   scannedText(): Promise<string> {
-    return this.page.getByRole("main").locator("p").innerText();
+    return this.readingText().innerText();
+  }
+
+  /** Whether the capture area is the focused element of the document. */
+  captureAreaHasFocus(): Promise<boolean> {
+    return this.captureArea().evaluate((element) => element === document.activeElement);
+  }
+
+  /** Console messages of one type (as Playwright names them: "log", "warning", "debug", ...). */
+  messagesOfType(type: string): string[] {
+    return this.consoleMessages.filter((message) => message.type === type).map((m) => m.text);
   }
 
   /** Sends key events back to back, as a scanner does, without waiting between them. */
@@ -125,6 +156,8 @@ export class AppSession {
 export interface KeyStroke {
   key: string;
   ctrl?: boolean;
+  alt?: boolean;
+  shift?: boolean;
 }
 
 /** One key stroke per character; control characters as the Ctrl combinations scanners send. */
@@ -152,10 +185,20 @@ const namedKeys: Record<string, { code: string; keyCode: number; text?: string }
   Enter: { code: "Enter", keyCode: 13, text: "\r" },
   Tab: { code: "Tab", keyCode: 9 },
   Shift: { code: "ShiftLeft", keyCode: 16 },
+  F1: { code: "F1", keyCode: 112 },
+  Dead: { code: "Quote", keyCode: 222 },
+  Unidentified: { code: "", keyCode: 0 },
+  Process: { code: "", keyCode: 229 },
 };
 
-function cdpKeyEvents({ key, ctrl = false }: KeyStroke): KeyEventParams[] {
-  const modifiers = ctrl ? 2 : 0;
+function cdpKeyEvents({
+  key,
+  ctrl = false,
+  alt = false,
+  shift = false,
+}: KeyStroke): KeyEventParams[] {
+  // CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8.
+  const modifiers = (alt ? 1 : 0) | (ctrl ? 2 : 0) | (shift ? 8 : 0);
   const named = namedKeys[key];
   if (named) {
     const down: KeyEventParams = {
@@ -169,8 +212,10 @@ function cdpKeyEvents({ key, ctrl = false }: KeyStroke): KeyEventParams[] {
     return [down, { type: "keyUp", key, code: named.code, windowsVirtualKeyCode: named.keyCode }];
   }
   const keyCode = /^[a-z0-9]$/i.test(key) ? key.toUpperCase().charCodeAt(0) : 0;
-  const down: KeyEventParams = ctrl
-    ? { type: "rawKeyDown", key, modifiers, windowsVirtualKeyCode: keyCode }
-    : { type: "keyDown", key, text: key, windowsVirtualKeyCode: keyCode };
+  // Ctrl alone gives no text; Ctrl+Alt is AltGr on many layouts, which does.
+  const down: KeyEventParams =
+    ctrl && !alt
+      ? { type: "rawKeyDown", key, modifiers, windowsVirtualKeyCode: keyCode }
+      : { type: "keyDown", key, text: key, modifiers, windowsVirtualKeyCode: keyCode };
   return [down, { type: "keyUp", key, modifiers, windowsVirtualKeyCode: keyCode }];
 }

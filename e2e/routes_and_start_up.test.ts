@@ -1,0 +1,108 @@
+import type { AppSession } from "./support/app_session.ts";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+const darkBackground = "rgb(16, 18, 19)";
+const lightBackground = "rgb(241, 244, 248)";
+
+function background(session: AppSession): Promise<string> {
+  return session.page.getByRole("main").evaluate((main) => getComputedStyle(main).backgroundColor);
+}
+
+test("the page: its title, its language and an invisible capture area that has focus", async ({
+  open,
+}) => {
+  const session = await open();
+  const { page } = session;
+
+  expect(await page.title()).toBe("Tessaro");
+  expect(await page.locator("html").getAttribute("lang")).toBe("en");
+  const area = session.captureArea();
+  expect(await session.captureAreaHasFocus()).toBe(true);
+  expect(await area.getAttribute("inputmode")).toBe("none");
+  const box = await area.boundingBox();
+  expect(box && { width: box.width, height: box.height }).toEqual({ width: 255, height: 255 });
+  expect(
+    await area.evaluate((input) => {
+      const style = getComputedStyle(input);
+      return [style.color, style.backgroundColor, style.caretColor, style.borderTopWidth];
+    }),
+  ).toEqual(["rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "0px"]);
+  expect(await session.scannedText()).toBe("");
+
+  // A clean start writes no warning; the router's diagnostics are debug lines.
+  expect(session.messagesOfType("warning")).toEqual([]);
+  expect(session.messagesOfType("debug").every((line) => line.startsWith("Router: "))).toBe(true);
+});
+
+test("the document has one title", async ({ open }) => {
+  const session = await open();
+  expect(await session.page.locator("title").allTextContents()).toEqual(["Tessaro"]);
+});
+
+describe("every path shows the scanning page", () => {
+  test.for([
+    "/",
+    "/homePage",
+    "/homePage/",
+    "/elsewhere",
+    "/a/b/c",
+    "/homePage?lot=%E0%A4%A#top",
+    "/%E0%A4%A",
+  ])("%s", async (path, { open }) => {
+    const session = await open({ path });
+    expect(await session.page.title()).toBe("Tessaro");
+    await expectScanning(session, `ROUTE${path}`);
+    // The router logs each location on the debug level; a path it cannot decode earns a
+    // warning of its own, and nothing else warns.
+    expect(session.messagesOfType("debug")).toEqual([expect.stringMatching(/^Router: /)]);
+    for (const warning of session.messagesOfType("warning")) {
+      expect(warning).toMatch(/^The URL path ".*" could not be decoded/);
+    }
+  });
+});
+
+describe("start-up without a usable localStorage", () => {
+  test.for<[string, () => void, RegExp]>([
+    [
+      "localStorage throws a SecurityError on access",
+      () => {
+        Object.defineProperty(window, "localStorage", {
+          configurable: true,
+          get() {
+            throw new DOMException("Access to storage is denied.", "SecurityError");
+          },
+        });
+      },
+      /SecurityError/,
+    ],
+    [
+      "localStorage is missing",
+      () => {
+        Object.defineProperty(window, "localStorage", { configurable: true, get: () => undefined });
+      },
+      /localStorage/,
+    ],
+  ])(
+    "%s: the app starts, follows the system and warns once",
+    async ([, initScript, cause], { open }) => {
+      const session = await open({ colorScheme: "dark", initScript });
+
+      expect(await background(session)).toBe(darkBackground);
+      await session.page.emulateMedia({ colorScheme: "light" });
+      await session.page.evaluate(() => new Promise(requestAnimationFrame));
+      expect(await background(session)).toBe(lightBackground);
+
+      await expectScanning(session, "NO-STORAGE");
+      const warnings = session.messagesOfType("warning");
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(cause);
+    },
+  );
+});
+
+async function expectScanning(session: AppSession, reading: string): Promise<void> {
+  expect(await session.captureAreaHasFocus()).toBe(true);
+  await session.scan(reading);
+  expect(await session.waitForReadings(1)).toEqual([reading]);
+  expect(await session.scannedText()).toBe(reading);
+}

@@ -1,0 +1,93 @@
+import type { AppSession } from "./support/app_session.ts";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+const themeModeKey = "__theme_mode__";
+
+const palettes = {
+  light: { background: "rgb(241, 244, 248)", text: "rgb(16, 18, 19)" },
+  dark: { background: "rgb(16, 18, 19)", text: "rgb(255, 255, 255)" },
+};
+
+type Scheme = keyof typeof palettes;
+
+/** The screen's background (on main) and the reading's colour (on its paragraph). */
+async function palette(session: AppSession) {
+  return {
+    background: await session.page
+      .getByRole("main")
+      .evaluate((main) => getComputedStyle(main).backgroundColor),
+    text: await session.readingText().evaluate((paragraph) => getComputedStyle(paragraph).color),
+  };
+}
+
+describe("the palette at start", () => {
+  test.for<[string, Scheme, Scheme, Record<string, string>?]>([
+    ["a light system with nothing stored", "light", "light"],
+    ["a dark system with nothing stored", "dark", "dark"],
+    ["true stored with a light system", "dark", "light", { [themeModeKey]: "true" }],
+    ["false stored with a dark system", "light", "dark", { [themeModeKey]: "false" }],
+    ['"yes" stored with a dark system', "dark", "dark", { [themeModeKey]: "yes" }],
+    [
+      'the JSON string "true" stored with a light system',
+      "light",
+      "light",
+      { [themeModeKey]: '"true"' },
+    ],
+    ["1 stored with a dark system", "dark", "dark", { [themeModeKey]: "1" }],
+  ])("%s gives the %s palette", async ([, expected, system, storage], { open }) => {
+    const session = await open({ colorScheme: system, ...(storage ? { storage } : {}) });
+    expect(await palette(session)).toEqual(palettes[expected]);
+    await session.scan("THEMED");
+    expect(await session.waitForReadings(1)).toEqual(["THEMED"]);
+  });
+});
+
+describe("a switch of the system setting while the app runs", () => {
+  test.for<[string, Record<string, string> | undefined, (system: Scheme) => Scheme]>([
+    ["with nothing stored the palette follows it", undefined, (system) => system],
+    ['with "yes" stored the palette follows it', { [themeModeKey]: "yes" }, (system) => system],
+    ["with true stored the palette stays dark", { [themeModeKey]: "true" }, () => "dark"],
+    ["with false stored the palette stays light", { [themeModeKey]: "false" }, () => "light"],
+  ])("%s", async ([, storage, expected], { open }) => {
+    const session = await open({ colorScheme: "light", ...(storage ? { storage } : {}) });
+    expect(await palette(session)).toEqual(palettes[expected("light")]);
+    for (const system of ["dark", "light", "dark"] as const) {
+      await session.page.emulateMedia({ colorScheme: system });
+      // The switch is reported to the page in its next rendering step; by that frame the
+      // palette must have changed.
+      await session.page.evaluate(() => new Promise(requestAnimationFrame));
+      expect(await palette(session)).toEqual(palettes[expected(system)]);
+    }
+    await session.scan("AFTER-SWITCH");
+    expect(await session.waitForReadings(1)).toEqual(["AFTER-SWITCH"]);
+  });
+});
+
+test("a reading is drawn in the bundled Poppins, 14 px, weight 400", async ({ open }) => {
+  const session = await open();
+  await session.scan("Poppins 0123");
+  expect(await session.waitForReadings(1)).toEqual(["Poppins 0123"]);
+
+  const font = await session.readingText().evaluate(async (paragraph) => {
+    await document.fonts.ready;
+    const style = getComputedStyle(paragraph);
+    return {
+      family: style.fontFamily,
+      size: style.fontSize,
+      weight: style.fontWeight,
+      loaded: [...document.fonts].some(
+        (face) => face.family.replace(/"/g, "") === "Poppins" && face.status === "loaded",
+      ),
+    };
+  });
+  expect(font).toEqual({
+    family: "Poppins, sans-serif",
+    size: "14px",
+    weight: "400",
+    loaded: true,
+  });
+  // The font file comes from the app's own origin (the fixture also checks no other is asked).
+  expect(session.requests.some((url) => /poppins.*\.woff2$/i.test(new URL(url).pathname))).toBe(
+    true,
+  );
+});
