@@ -89,6 +89,7 @@ describe("a reading typed key by key", () => {
     ],
     ["characters beyond ASCII, one code point each", keys("éß中😀"), "éß中😀"],
     ["spaces are kept, leading and trailing too", keys("  A  B  "), "  A  B  "],
+    ["console format directives are logged as typed", keys("%s %c %o 100%"), "%s %c %o 100%"],
   ])("%s", async ([, strokes, reading], { open }) => {
     const session = await open();
     await session.sendKeys([...strokes, { key: "Enter" }]);
