@@ -15,8 +15,8 @@ export abstract class KelvoTheme {
   abstract readonly primaryBackground: Color;
 
   /** Opens the preference store; the theme mode can be read from it from then on. */
-  static async initialize(getStorage?: () => Storage | null | undefined): Promise<Preferences> {
-    preferences = await Preferences.open(getStorage);
+  static async initialize(): Promise<Preferences> {
+    preferences = await Preferences.open();
     return preferences;
   }
 
