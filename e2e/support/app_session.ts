@@ -67,9 +67,9 @@ export class AppSession {
 
   /** The readings logged so far, in order. */
   readings(): string[] {
-    return this.consoleMessages
-      .filter((message) => message.type === "log" && message.text.startsWith(scanLine))
-      .map((message) => message.text.slice(scanLine.length));
+    return this.messagesOfType("log")
+      .filter((text) => text.startsWith(scanLine))
+      .map((text) => text.slice(scanLine.length));
   }
 
   async waitForReadings(count: number): Promise<string[]> {
