@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
 import { RouterProvider } from "react-router";
+import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
 import { useSystemBrightness } from "./kelvo/system_brightness.ts";
 
-/** The application root: title, theme in force and the router. */
+/** The application root: title, theme in force, and the router under an error boundary. */
 export function MyApp() {
   // Read once: the theme mode stays as it was at start for the life of the app.
   const [currentThemeMode] = useState(() => KelvoTheme.themeMode);
@@ -25,7 +26,9 @@ export function MyApp() {
 
   return (
     <BrightnessContext value={brightness}>
-      <RouterProvider router={_router} />
+      <AppErrorBoundary>
+        <RouterProvider router={_router} />
+      </AppErrorBoundary>
     </BrightnessContext>
   );
 }
