@@ -26,10 +26,49 @@ function serveAppForMalformedPaths(): Plugin {
   };
 }
 
+/**
+ * What the built app may load: its own scripts, styles, fonts, images, manifest and requests, and
+ * nothing inline, no eval, no plugins, no base rewriting, no form posts. Workers fall back to
+ * script-src, so a service worker of the app's own origin is allowed. React sets styles through
+ * the CSSOM, which style-src does not govern.
+ */
+const contentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "base-uri 'none'",
+  "object-src 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** The policy in the built index.html. The dev server injects inline scripts, so it goes without. */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: "content-security-policy-meta",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serveAppForMalformedPaths()],
+  plugins: [react(), serveAppForMalformedPaths(), contentSecurityPolicyMeta()],
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+  preview: {
+    host: "127.0.0.1",
+    // The same policy for every file served from the build; a header can also forbid framing,
+    // which a meta tag cannot.
+    headers: { "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'none'` },
+  },
   test: {
     projects: [
       {

@@ -144,6 +144,18 @@ export class AppSession {
     ];
   }
 
+  /**
+   * Takes the console errors that match `pattern` out of the record and returns their texts: for
+   * a test that provokes them on purpose, so that the check after it sees only the others.
+   */
+  takeErrors(pattern: RegExp): string[] {
+    const isTaken = (m: { type: string; text: string }) =>
+      m.type === "error" && pattern.test(m.text);
+    const taken = this.consoleMessages.filter(isTaken).map((m) => m.text);
+    this.consoleMessages.splice(0, Infinity, ...this.consoleMessages.filter((m) => !isTaken(m)));
+    return taken;
+  }
+
   foreignRequests(): string[] {
     return this.requests.filter((url) => new URL(url).origin !== this.origin);
   }

@@ -1,0 +1,142 @@
+import type { AppSession } from "./support/app_session.ts";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  /** The policy that was violated: the meta tag's, or the header's (which forbids framing). */
+  policy: "meta" | "header";
+}
+
+declare global {
+  interface Window {
+    cspViolations?: Violation[];
+    inlineScriptRan?: boolean;
+  }
+}
+
+const policy = {
+  "default-src": "'none'",
+  "script-src": "'self'",
+  "style-src": "'self'",
+  "font-src": "'self'",
+  "img-src": "'self'",
+  "connect-src": "'self'",
+  "manifest-src": "'self'",
+  "base-uri": "'none'",
+  "object-src": "'none'",
+  "form-action": "'none'",
+};
+
+function directives(text: string | null): Record<string, string> {
+  return Object.fromEntries(
+    (text ?? "").split(";").map((directive) => {
+      const [name = "", ...values] = directive.trim().split(/\s+/);
+      return [name, values.join(" ")];
+    }),
+  );
+}
+
+/** Runs before the app's own scripts, so that no violation can go unseen. */
+function recordViolations(): void {
+  const violations: Violation[] = [];
+  window.cspViolations = violations;
+  document.addEventListener("securitypolicyviolation", (event) => {
+    violations.push({
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      policy: event.originalPolicy.includes("frame-ancestors") ? "header" : "meta",
+    });
+  });
+}
+
+async function violations(session: AppSession): Promise<Violation[]> {
+  // A round trip through a frame, so that reports of what happened so far have been dispatched.
+  return session.page.evaluate(async () => {
+    await new Promise(requestAnimationFrame);
+    return window.cspViolations ?? [];
+  });
+}
+
+describe("the built app's Content-Security-Policy", () => {
+  test("is in the page's meta tag, and every file comes with it and forbids framing", async ({
+    open,
+  }) => {
+    const session = await open();
+    // A reading on screen makes the page load its font too.
+    await session.scan("FONT");
+    await session.waitForReadings(1);
+    await session.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const meta = await session.page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    expect(directives(meta)).toEqual(policy);
+
+    // The page itself, its script, style sheet and font.
+    const files = [...new Set(session.requests)];
+    expect(files.map((url) => new URL(url).pathname)).toEqual(
+      expect.arrayContaining([
+        "/",
+        expect.stringMatching(/\.js$/),
+        expect.stringMatching(/\.css$/),
+        expect.stringMatching(/\.woff2$/),
+      ]),
+    );
+    for (const url of files) {
+      const response = await fetch(url);
+      expect(directives(response.headers.get("content-security-policy")), url).toEqual({
+        ...policy,
+        "frame-ancestors": "'none'",
+      });
+    }
+  });
+
+  test("lets scanning and a theme switch run without a single violation", async ({ open }) => {
+    const session = await open({ initScript: recordViolations });
+    const readings = ['<img src="x" onerror="alert(1)">', "javascript:alert(1)", "4006381333931"];
+    for (const reading of readings) await session.scan(reading);
+    expect(await session.waitForReadings(readings.length)).toEqual(readings);
+    expect(await session.scannedText()).toBe(readings.at(-1));
+
+    for (const scheme of ["dark", "light"] as const) {
+      await session.page.emulateMedia({ colorScheme: scheme });
+      await session.page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    // React's styles came through (the palette) and so did the font.
+    const drawn = await session.readingText().evaluate(async (paragraph) => {
+      await document.fonts.ready;
+      return {
+        color: getComputedStyle(paragraph).color,
+        font: [...document.fonts].some((face) => face.status === "loaded"),
+      };
+    });
+    expect(drawn).toEqual({ color: "rgb(16, 18, 19)", font: true });
+    expect(await violations(session)).toEqual([]);
+  });
+
+  test("blocks an inline script put into the page, and reports it", async ({ open }) => {
+    const session = await open({ initScript: recordViolations });
+    await session.page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineScriptRan = true;";
+      document.head.append(script);
+    });
+    // Both the meta tag's policy and the header's refuse it, each with a report of its own.
+    const refused = await violations(session);
+    expect(refused).toHaveLength(2);
+    expect(refused).toEqual(
+      expect.arrayContaining(
+        (["meta", "header"] as const).map((policy) => ({
+          directive: "script-src-elem",
+          blocked: "inline",
+          policy,
+        })),
+      ),
+    );
+    expect(await session.page.evaluate(() => window.inlineScriptRan)).toBeUndefined();
+    expect(session.takeErrors(/^Executing inline script violates/)).toHaveLength(2);
+
+    await session.scan("STILL-SCANNING");
+    expect(await session.waitForReadings(1)).toEqual(["STILL-SCANNING"]);
+  });
+});
