@@ -61,6 +61,17 @@ describe("HomePageWidget", () => {
     expect(onRender).toHaveBeenCalledTimes(rendersBefore + 1);
   });
 
+  it("announces each reading politely through the text on screen, its only copy", async () => {
+    const user = userEvent.setup();
+    const { input } = renderHomePage();
+    await waitFor(() => expect(input).toHaveFocus());
+    const status = screen.getByRole("status");
+    expect(status).toHaveAttribute("aria-live", "polite");
+    expect(status).toBeEmptyDOMElement();
+    await user.keyboard("ABC{Enter}");
+    expect(screen.getAllByText("ABC")).toEqual([status]);
+  });
+
   it("gives focus back to the capture area after a tap on the screen", async () => {
     const user = userEvent.setup();
     const { input } = renderHomePage();

@@ -38,7 +38,11 @@ export function HomePageWidget() {
               <ScannerInputWidget width={255} height={255} />
             </div>
           </div>
+          {/* The reading on screen is also the polite status region that screen readers
+              announce, so it is neither shown nor read twice, and it changes once per reading. */}
           <p
+            role="status"
+            aria-live="polite"
             style={{ ...scannedText, ...textStyleCss(TextStyleHelper.override(theme.bodyMedium)) }}
           >
             {appState.scannedValue}
