@@ -7,7 +7,7 @@ import tseslint from "typescript-eslint";
 const markupMessage = "Put text in the DOM as text (JSX children, textContent), never as markup.";
 
 export default defineConfig(
-  { ignores: ["dist", "node_modules"] },
+  { ignores: ["dist", "node_modules", "android"] },
   {
     extends: [js.configs.recommended, tseslint.configs.strictTypeChecked],
     languageOptions: {

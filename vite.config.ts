@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import type { Connect, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { installableApp } from "./pwa.config.ts";
 
 /**
  * Vite's servers answer 404 to a path whose percent-encoding is broken; a static host with a
@@ -61,7 +62,9 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serveAppForMalformedPaths(), contentSecurityPolicyMeta()],
+  plugins: [react(), serveAppForMalformedPaths(), contentSecurityPolicyMeta(), installableApp()],
+  // One script file: no chunk loaded later that a new deploy could take away.
+  build: { rolldownOptions: { output: { codeSplitting: false } } },
   server: { host: "127.0.0.1" },
   preview: {
     host: "127.0.0.1",

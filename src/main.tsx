@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
+import { registerServiceWorker } from "./kelvo/service_worker.ts";
 import { MyApp } from "./my_app.tsx";
 
 async function main(): Promise<void> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       </AppStateProvider>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 function describe(error: unknown): string {

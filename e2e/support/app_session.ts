@@ -26,8 +26,8 @@ export class AppSession {
 
   private constructor(
     readonly context: BrowserContext,
-    readonly page: Page,
-    readonly cdp: CDPSession,
+    public page: Page,
+    public cdp: CDPSession,
     readonly origin: string,
   ) {}
 
@@ -38,15 +38,7 @@ export class AppSession {
     });
     const page = await context.newPage();
     const session = new AppSession(context, page, await context.newCDPSession(page), appUrl);
-    page.on("console", (message) => {
-      session.consoleMessages.push({ type: message.type(), text: message.text() });
-    });
-    page.on("pageerror", (error) => session.pageErrors.push(error));
-    page.on("request", (request) => session.requests.push(request.url()));
-    page.on("dialog", (dialog) => {
-      session.dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    session.record(page);
     if (options.storage) {
       await page.addInitScript((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -56,6 +48,31 @@ export class AppSession {
     await page.goto(appUrl + (options.path ?? "/"));
     await session.waitUntilCapturing();
     return session;
+  }
+
+  /**
+   * Closes the tab and starts the app in a new one of the same browser profile, as the next start
+   * of an installed app does.
+   */
+  async restart(path = "/"): Promise<void> {
+    await this.page.close();
+    this.page = await this.context.newPage();
+    this.cdp = await this.context.newCDPSession(this.page);
+    this.record(this.page);
+    await this.page.goto(this.origin + path);
+    await this.waitUntilCapturing();
+  }
+
+  private record(page: Page): void {
+    page.on("console", (message) => {
+      this.consoleMessages.push({ type: message.type(), text: message.text() });
+    });
+    page.on("pageerror", (error) => this.pageErrors.push(error));
+    page.on("request", (request) => this.requests.push(request.url()));
+    page.on("dialog", (dialog) => {
+      this.dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
   }
 
   /** Resolves once the capture area has focus, which it takes after the first frame. */

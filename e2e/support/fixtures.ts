@@ -5,7 +5,7 @@ import { launchChromium } from "./chromium.ts";
 
 /**
  * Tests on the running app: one browser per file, and `open` for a fresh tab of the app (its own
- * context). After every test each tab opened must have had no console error, no page error, no
+ * context), served from the suite's build or from another address. After every test each tab opened must have had no console error, no page error, no
  * dialog and no request to another origin; the tabs are closed then.
  */
 export const test = base
@@ -30,8 +30,8 @@ export const test = base
         await Promise.all(sessions.map((session) => session.close()));
       }
     });
-    return async (options: SessionOptions = {}) => {
-      const session = await AppSession.open(browser, inject("appUrl"), options);
+    return async (options: SessionOptions = {}, appUrl = inject("appUrl")) => {
+      const session = await AppSession.open(browser, appUrl, options);
       sessions.push(session);
       return session;
     };

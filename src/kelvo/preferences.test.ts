@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Preferences } from "./preferences.ts";
+import { registerPlugin } from "@capacitor/core";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import {
+  localStoragePreferenceSource,
+  nativePreferenceSource,
+  Preferences,
+} from "./preferences.ts";
 
 function storageWith(entries: Record<string, string>): Storage {
   localStorage.clear();
@@ -22,13 +28,13 @@ describe("Preferences", () => {
     ["a huge text", "x".repeat(1_000_000), undefined],
   ])("reads %s as %j", async (_, stored, expected) => {
     const storage = storageWith(stored === undefined ? {} : { flag: stored });
-    const preferences = await Preferences.open(() => storage);
+    const preferences = await Preferences.open(localStoragePreferenceSource(() => storage));
     expect(preferences.getBool("flag")).toBe(expected);
   });
 
   it("reads from its copy, not from the storage", async () => {
     const storage = storageWith({ flag: "true" });
-    const preferences = await Preferences.open(() => storage);
+    const preferences = await Preferences.open(localStoragePreferenceSource(() => storage));
     storage.setItem("flag", "false");
     expect(preferences.getBool("flag")).toBe(true);
   });
@@ -54,6 +60,36 @@ describe("Preferences", () => {
         }) as unknown as Storage,
     ],
   ])("fails to open when the storage is %s", async (_, getStorage) => {
-    await expect(Preferences.open(getStorage)).rejects.toThrow();
+    await expect(Preferences.open(localStoragePreferenceSource(getStorage))).rejects.toThrow();
+  });
+
+  it("outside the Android shell reads localStorage", async () => {
+    storageWith({ __theme_mode__: "true" });
+    const preferences = await Preferences.open();
+    expect(preferences.getBool("__theme_mode__")).toBe(true);
+  });
+});
+
+describe("the native preference source", () => {
+  /** The shell's key-value store as its plugin presents it: every call answers later. */
+  function nativeStore(entries: Record<string, string | null>) {
+    return {
+      keys: () => Promise.resolve({ keys: Object.keys(entries) }),
+      get: ({ key }: { key: string }) => Promise.resolve({ value: entries[key] ?? null }),
+    };
+  }
+
+  it("copies every value, under the same keys and texts as localStorage", async () => {
+    const store = nativeStore({ __theme_mode__: "false", other: "x", gone: null });
+    const preferences = await Preferences.open(nativePreferenceSource(store));
+    expect(preferences.getBool("__theme_mode__")).toBe(false);
+    expect(preferences.getBool("gone")).toBeUndefined();
+  });
+
+  it("fails to open when the plugin is not there, as on the web", async () => {
+    const plugin = registerPlugin<PreferencesPlugin>("Preferences");
+    await expect(Preferences.open(nativePreferenceSource(plugin))).rejects.toThrow(
+      /not implemented/,
+    );
   });
 });

@@ -1,0 +1,109 @@
+import { execFile } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { beforeAll, describe, expect, test } from "vitest";
+import { builtPaths } from "./support/service_worker.ts";
+
+// What can be checked of the Android shell without the Android SDK: that Capacitor's sync runs,
+// what it copies and writes, and the settings the project carries. Building and running the APK
+// needs Gradle and a device (README).
+
+const android = "android";
+const main = join(android, "app/src/main");
+const copiedApp = join(main, "assets/public");
+/** Files that the sync generates and that are committed: a sync must leave them as they are. */
+const generatedAndCommitted = ["capacitor.settings.gradle", "app/capacitor.build.gradle"];
+
+const read = (path: string) => readFile(path, "utf8");
+
+let committed: string[];
+
+beforeAll(async () => {
+  committed = await Promise.all(generatedAndCommitted.map((file) => read(join(android, file))));
+  // dist/ holds the suite's fresh build; the sync copies it as `npm run android:sync` does.
+  await promisify(execFile)(
+    process.execPath,
+    ["node_modules/@capacitor/cli/bin/capacitor", "sync", "android"],
+    { env: { ...process.env, CI: "1" } },
+  );
+}, 120_000);
+
+describe("the Android sync", () => {
+  test("copies the fresh build, every file unchanged", async () => {
+    const built = await builtPaths("dist");
+    // Capacitor adds its Cordova shims, which its bridge injects; the app loads neither.
+    const shims = ["/cordova.js", "/cordova_plugins.js"];
+    expect(await builtPaths(copiedApp)).toEqual([...built, ...shims].sort());
+    for (const path of built) {
+      const [copy, original] = await Promise.all([
+        readFile(join(copiedApp, path)),
+        readFile(join("dist", path)),
+      ]);
+      expect(copy.equals(original), path).toBe(true);
+    }
+  });
+
+  test("leaves the committed project as it is", async () => {
+    const now = await Promise.all(generatedAndCommitted.map((file) => read(join(android, file))));
+    expect(now, "run npm run android:sync and commit what changed").toEqual(committed);
+  });
+
+  test("gives the shell the app's id, name, https from its own assets, and one plugin", async () => {
+    const config = JSON.parse(await read(join(main, "assets/capacitor.config.json"))) as Record<
+      string,
+      unknown
+    >;
+    expect(config).toEqual({
+      appId: "app.tessaro",
+      appName: "Tessaro",
+      webDir: "dist",
+      server: { androidScheme: "https" },
+      android: { allowMixedContent: false, loggingBehavior: "debug" },
+    });
+    const plugins = JSON.parse(await read(join(main, "assets/capacitor.plugins.json"))) as {
+      pkg: string;
+    }[];
+    expect(plugins.map((plugin) => plugin.pkg)).toEqual(["@capacitor/preferences"]);
+  });
+});
+
+describe("the Android project", () => {
+  test("builds the package app.tessaro, named Tessaro", async () => {
+    const gradle = await read(join(android, "app/build.gradle"));
+    expect(gradle).toMatch(/^\s*applicationId "app\.tessaro"$/m);
+    expect(gradle).toMatch(/^\s*namespace "app\.tessaro"$/m);
+    const strings = await read(join(main, "res/values/strings.xml"));
+    expect(strings).toContain('<string name="app_name">Tessaro</string>');
+    expect(strings).toContain('<string name="title_activity_main">Tessaro</string>');
+  });
+
+  test("starts MainActivity, allows no clear-text traffic and asks only for the network", async () => {
+    const manifest = await read(join(main, "AndroidManifest.xml"));
+    expect(manifest).toContain('android:label="@string/app_name"');
+    expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:exported="true"/);
+    expect(manifest).not.toContain("usesCleartextTraffic");
+    expect(
+      Array.from(manifest.matchAll(/<uses-permission android:name="([^"]+)"/g), (m) => m[1]),
+    ).toEqual(["android.permission.INTERNET"]);
+  });
+
+  test("closes the WebView to files, content, other origins and release debugging", async () => {
+    const activity = await read(join(main, "java/app/tessaro/MainActivity.java"));
+    for (const setting of [
+      "settings.setAllowFileAccess(false);",
+      "settings.setAllowContentAccess(false);",
+      "settings.setAllowFileAccessFromFileURLs(false);",
+      "settings.setAllowUniversalAccessFromFileURLs(false);",
+      "settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);",
+      'webView.removeJavascriptInterface("CapacitorHttpAndroidInterface");',
+      'webView.removeJavascriptInterface("CapacitorCookiesAndroidInterface");',
+    ]) {
+      expect(activity).toContain(setting);
+    }
+    expect(activity).toMatch(
+      /boolean debuggable = \(getApplicationInfo\(\)\.flags & ApplicationInfo\.FLAG_DEBUGGABLE\) != 0;\s+WebView\.setWebContentsDebuggingEnabled\(debuggable\);/,
+    );
+    expect(activity).not.toMatch(/addJavascriptInterface|setWebContentsDebuggingEnabled\(true\)/);
+  });
+});

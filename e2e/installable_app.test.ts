@@ -1,0 +1,72 @@
+import { builtPaths, precachedPaths, reloadUnderServiceWorker } from "./support/service_worker.ts";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+const dist = "dist";
+
+describe("the installable app", () => {
+  test("links a manifest Chromium can install from, with icons of the sizes it names", async ({
+    open,
+  }) => {
+    const session = await open();
+    const { errors } = await session.cdp.send("Page.getAppManifest");
+    expect(errors).toEqual([]);
+    const manifest = await session.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (link === null) throw new Error("no manifest link");
+      return (await fetch(link.href)).json() as Promise<Record<string, unknown>>;
+    });
+    expect(manifest).toMatchObject({
+      name: "Tessaro",
+      short_name: "Tessaro",
+      start_url: "/",
+      display: "standalone",
+      background_color: "#f1f4f8",
+      theme_color: "#f1f4f8",
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    const decoded = await session.page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(async (src) => {
+            const image = new Image();
+            image.src = src;
+            await image.decode();
+            return `${image.naturalWidth}x${image.naturalHeight}`;
+          }),
+        ),
+      [...icons.map((icon) => icon.src), "/icons/apple-touch-icon-180.png"],
+    );
+    expect(decoded).toEqual([...icons.map((icon) => icon.sizes), "180x180"]);
+    const favicon = await session.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const response = await fetch(link?.href ?? "/no-favicon-link");
+      return `${response.status} ${response.headers.get("content-type") ?? ""}`;
+    });
+    expect(favicon).toBe("200 image/svg+xml");
+
+    expect(await reloadUnderServiceWorker(session.page)).toBe(`${session.origin}/sw.js`);
+    await session.waitUntilCapturing();
+    const { installabilityErrors } = await session.cdp.send("Page.getInstallabilityErrors");
+    // Every test profile is an incognito one, which Chromium reports besides any real fault.
+    const faults = installabilityErrors.filter(({ errorId }) => errorId !== "in-incognito");
+    expect(faults).toEqual([]);
+  });
+
+  test("the service worker precaches every file of the build, the font included", async () => {
+    const built = (await builtPaths(dist)).filter(
+      (path) => path !== "/sw.js" && !/^\/workbox-\w+\.js$/.test(path),
+    );
+    expect(built).toContainEqual(expect.stringMatching(/^\/assets\/poppins-.*\.woff2$/));
+    expect(await precachedPaths(dist)).toEqual(built);
+  });
+
+  test("the build has one script, so no chunk is left to load later", async () => {
+    const scripts = (await builtPaths(dist)).filter((path) => path.startsWith("/assets/"));
+    expect(scripts.filter((path) => path.endsWith(".js"))).toHaveLength(1);
+  });
+});

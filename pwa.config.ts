@@ -1,0 +1,48 @@
+import { VitePWA } from "vite-plugin-pwa";
+
+const lightBackground = "#f1f4f8";
+
+/**
+ * The installable, offline app: a web app manifest, and a service worker that precaches every
+ * file of the build. The app registers the worker itself (src/kelvo/service_worker.ts), so the
+ * page needs no inline script.
+ */
+export function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    // The glob below takes the icons already.
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Tessaro",
+      short_name: "Tessaro",
+      description: "A keyboard-wedge scanning app: every reading a scanner types is captured.",
+      lang: "en",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      background_color: lightBackground,
+      theme_color: lightBackground,
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      // Every file of the build, the font and icons included; the plugin adds the manifest.
+      globPatterns: ["**/*.{html,js,css,woff2,svg,png}"],
+      // Every location is the one page: the router picks the screen.
+      navigateFallback: "/index.html",
+      // A new version waits until no page of the old one is open, and is taken at the next
+      // start: a page never gets files of two versions, even for what it fetches late.
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}

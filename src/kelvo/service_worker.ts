@@ -1,0 +1,16 @@
+import { Capacitor } from "@capacitor/core";
+
+/**
+ * Lets the browser keep the app for use without a network. Only in a production build: the dev
+ * server has no worker. Not in the Android shell, which has the app in its APK: a worker's copy
+ * there would outlive an update of the APK.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) {
+    return;
+  }
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+    // The app works on without it; it only cannot start offline.
+    console.warn(`Tessaro: the app cannot be kept for offline use (${String(error)}).`);
+  });
+}
