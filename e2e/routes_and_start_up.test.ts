@@ -82,6 +82,38 @@ describe("start-up without a usable localStorage", () => {
       },
       /localStorage/,
     ],
+    [
+      "every read of a value throws",
+      () => {
+        localStorage.setItem("__theme_mode__", "true");
+        Storage.prototype.getItem = () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        };
+      },
+      /SecurityError/,
+    ],
+    [
+      "listing the keys throws",
+      () => {
+        localStorage.setItem("__theme_mode__", "true");
+        Storage.prototype.key = () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        };
+      },
+      /SecurityError/,
+    ],
+    [
+      "counting the keys throws",
+      () => {
+        Object.defineProperty(Storage.prototype, "length", {
+          configurable: true,
+          get() {
+            throw new DOMException("The operation is insecure.", "SecurityError");
+          },
+        });
+      },
+      /SecurityError/,
+    ],
   ])(
     "%s: the app starts, follows the system and warns once",
     async ([, initScript, cause], { open }) => {
