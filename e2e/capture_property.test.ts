@@ -40,10 +40,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
           character.map((text) => ({ text })),
           silent.map((stroke) => ({ stroke })),
         ),
-        {
-          minLength: 1,
-          maxLength: 8,
-        },
+        { minLength: 1, maxLength: 8 },
       )
       .map((parts) => ({
         kind: "type" as const,
