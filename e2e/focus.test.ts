@@ -33,7 +33,51 @@ async function switchWindowAwayAndBack(session: AppSession, whileAway?: () => Pr
   await other.close();
 }
 
-describe("taps on the screen", () => {
+/** Presses a touch on the middle of the shown reading and holds it for `ms` before lifting. */
+const holdTouchOnReading =
+  (ms: number): Tap =>
+  async (session) => {
+    const { x, y } = await middleOfReading(session);
+    await session.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y }],
+    });
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await session.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+
+async function middleOfReading(session: AppSession) {
+  const box = await session.readingText().boundingBox();
+  if (box === null) throw new Error("The reading is not on screen.");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+/** The page goes to the background (hidden, the window blurred) and comes back. */
+async function backgroundAndBack(session: AppSession) {
+  await session.page.evaluate(() => {
+    let state: DocumentVisibilityState = "visible";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    Object.defineProperty(document, "hidden", {
+      configurable: true,
+      get: () => state === "hidden",
+    });
+    state = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    dispatchEvent(new FocusEvent("blur"));
+  });
+  await session.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await session.page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => "visible",
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+    dispatchEvent(new FocusEvent("focus"));
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+describe("taps, presses, selections and trips to the background", () => {
   test.for<[string, Tap, boolean?]>([
     ["a click on the capture area", centreOf((session) => session.captureArea())],
     [
@@ -48,13 +92,71 @@ describe("taps on the screen", () => {
       },
       true,
     ],
+    ["a touch held 800 ms on the shown reading", holdTouchOnReading(800), true],
+    [
+      "a long-press gesture on the shown reading",
+      async (session) => {
+        const { x, y } = await middleOfReading(session);
+        await session.cdp.send("Input.synthesizeTapGesture", {
+          x,
+          y,
+          duration: 800,
+          gestureSourceType: "touch",
+        });
+      },
+      true,
+    ],
+    [
+      "a mouse drag across the shown reading",
+      async (session) => {
+        const { box, y } = await middleOfReading(session);
+        await session.page.mouse.move(box.x + 1, y);
+        await session.page.mouse.down();
+        await session.page.mouse.move(box.x + box.width - 1, y, { steps: 5 });
+        await session.page.mouse.up();
+      },
+    ],
+    [
+      "a double click on the shown reading",
+      async (session) => {
+        const { x, y } = await middleOfReading(session);
+        await session.page.mouse.dblclick(x, y);
+      },
+    ],
+    [
+      "a triple click on the shown reading",
+      async (session) => {
+        const { x, y } = await middleOfReading(session);
+        await session.page.mouse.click(x, y, { clickCount: 3 });
+      },
+    ],
+    [
+      "select all: the shortcut, and a selection of the whole page",
+      async (session) => {
+        // Cmd+A, which runs the browser's select-all command when nothing prevents it.
+        const key = { key: "a", code: "KeyA", windowsVirtualKeyCode: 65, modifiers: 4 };
+        await session.cdp.send("Input.dispatchKeyEvent", {
+          type: "rawKeyDown",
+          ...key,
+          commands: ["selectAll"],
+        });
+        await session.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+        await session.page.evaluate(() => {
+          getSelection()?.selectAllChildren(document.body);
+        });
+      },
+    ],
+    ["the page going to the background and coming back", backgroundAndBack],
   ])(
     "after %s every reading and every key is still captured",
     async ([, tap, hasTouch], { open }) => {
       const session = await open({ hasTouch: hasTouch ?? false });
       await session.scan("BEFORE-TAP");
+      // Some of these aim at the shown reading, so it has to be there first.
+      await session.waitForReadings(1);
       await tap(session);
       await session.scan("AFTER-TAP");
+      await session.waitForReadings(2);
       await session.sendKeys(keyStrokes("PAR"));
       await tap(session);
       await session.scan("TIAL");
@@ -82,6 +184,37 @@ describe("focus taken away", () => {
 
     expect(await session.waitForReadings(2)).toEqual(["AFTER-BLUR", "HALFWAY"]);
     expect(await session.captureAreaHasFocus()).toBe(true);
+  });
+
+  test("input-method text under way when focus is lost stays in the reading, in order", async ({
+    open,
+  }) => {
+    const session = await open();
+    const blur = () =>
+      session.page.evaluate(() => {
+        (document.activeElement as HTMLElement).blur();
+      });
+    await session.sendKeys(keyStrokes("N-"));
+    await session.commitText("12");
+    await blur();
+    await session.commitText("34-");
+    // The browser commits a composition that focus leaves; the input method then starts anew.
+    await session.cdp.send("Input.imeSetComposition", {
+      text: "ち",
+      selectionStart: 1,
+      selectionEnd: 1,
+    });
+    await blur();
+    await session.cdp.send("Input.imeSetComposition", {
+      text: "ず",
+      selectionStart: 1,
+      selectionEnd: 1,
+    });
+    await session.cdp.send("Input.insertText", { text: "ず" });
+    await session.scan("-7");
+
+    expect(await session.waitForReadings(1)).toEqual(["N-1234-ちず-7"]);
+    expect(await session.captureArea().inputValue()).toBe("");
   });
 
   test("the capture area has focus again before the page's next task", async ({ open }) => {

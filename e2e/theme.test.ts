@@ -34,11 +34,24 @@ describe("the palette at start", () => {
       { [themeModeKey]: '"true"' },
     ],
     ["1 stored with a dark system", "dark", "dark", { [themeModeKey]: "1" }],
+    ["an empty text stored with a dark system", "dark", "dark", { [themeModeKey]: "" }],
+    ['"TRUE" stored with a light system', "light", "light", { [themeModeKey]: "TRUE" }],
+    ["null stored with a dark system", "dark", "dark", { [themeModeKey]: "null" }],
+    ["an object stored with a light system", "light", "light", { [themeModeKey]: '{"a":true}' }],
+    ["broken JSON stored with a light system", "light", "light", { [themeModeKey]: "tru" }],
+    [
+      "a huge text stored with a light system",
+      "light",
+      "light",
+      { [themeModeKey]: `true${"e".repeat(1_000_000)}` },
+    ],
   ])("%s gives the %s palette", async ([, expected, system, storage], { open }) => {
     const session = await open({ colorScheme: system, ...(storage ? { storage } : {}) });
     expect(await palette(session)).toEqual(palettes[expected]);
     await session.scan("THEMED");
     expect(await session.waitForReadings(1)).toEqual(["THEMED"]);
+    // A value of the wrong kind is the same as none: nothing to warn about.
+    expect(session.messagesOfType("warning")).toEqual([]);
   });
 });
 

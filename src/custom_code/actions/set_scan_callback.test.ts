@@ -19,7 +19,7 @@ describe("setScanCallback", () => {
     expect(scanCallback.current).toBeTypeOf("function");
   });
 
-  it.each(["", "0123456789012", "<b>x</b> %s %c", "\x1d01\t\x04"])(
+  it.each(["", "0123456789012", "<b>x</b> %s %c", "\x1d01\t\x04", "\x00\x1b[2J\x1e\x7f\u202e"])(
     "stores %j, logs it unchanged after the fixed text and then tells the store's listeners",
     async (reading) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});

@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readKey, type KeyEventLike } from "./read_key.ts";
+import { keyAction, readingsOf } from "./typing_arbitraries.ts";
 
 function keydown(key: string, modifiers: Partial<KeyEventLike> = {}): KeyEventLike {
   return { type: "keydown", key, ctrlKey: false, altKey: false, metaKey: false, ...modifiers };
@@ -58,3 +60,30 @@ describe("readKey", () => {
     expect(readKey(event)).toEqual({ kind: "enter" });
   });
 });
+
+describe("readKey over any run of key events", () => {
+  it("gives exactly the typed text, split at each Enter", () => {
+    fc.assert(
+      fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
+        const readings: string[] = [];
+        let buffer = "";
+        for (const { init, type } of actions.flatMap((action) =>
+          action.kind === "keys" || action.kind === "enter" ? action.events : [],
+        )) {
+          const reading = readKey(keyEvent(type, init));
+          if (reading?.kind === "text") buffer += reading.text;
+          if (reading?.kind === "enter") {
+            readings.push(buffer);
+            buffer = "";
+          }
+        }
+        expect(readings).toEqual(readingsOf(actions));
+      }),
+    );
+  });
+});
+
+/** The event as a browser builds it from these settings. */
+function keyEvent(type: string, init: KeyboardEventInit): KeyEventLike {
+  return new KeyboardEvent(type, init);
+}

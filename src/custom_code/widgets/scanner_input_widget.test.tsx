@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scanCallback, ScannerInputWidget } from "./scanner_input_widget.tsx";
+import {
+  enterKey,
+  inputMethodAction,
+  keyAction,
+  readingsOf,
+  type Action,
+} from "./typing_arbitraries.ts";
 
 async function renderCaptureArea() {
   const readings: string[] = [];
@@ -102,3 +110,90 @@ describe("ScannerInputWidget", () => {
     expect(focus).toHaveBeenCalledOnce();
   });
 });
+
+describe("ScannerInputWidget over any run of keys and input-method text", () => {
+  it.each<[string, fc.Arbitrary<Action>]>([
+    ["key events", keyAction],
+    ["the input method, readings ended by Enter", fc.oneof(inputMethodAction, enterKey)],
+    ["both mixed", fc.oneof(keyAction, inputMethodAction)],
+  ])("delivers exactly the typed text, split at each Enter, through %s", (_, action) => {
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 30 }), (actions) => {
+        const readings: string[] = [];
+        scanCallback.current = (reading) => readings.push(reading);
+        const { unmount } = render(<ScannerInputWidget width={255} height={255} />);
+        try {
+          const input = screen.getByRole<HTMLInputElement>("textbox", { name: "Scanner input" });
+          for (const each of actions) perform(input, each);
+          expect(readings).toEqual(readingsOf(actions));
+          expect(input.value).toBe("");
+        } finally {
+          unmount();
+        }
+      }),
+    );
+  });
+});
+
+/** Fires the events a browser fires for `action` at the focused field, default actions included. */
+function perform(input: HTMLInputElement, action: Action): void {
+  switch (action.kind) {
+    case "keys":
+    case "enter":
+      for (const { type, init, inserts } of action.events) {
+        const proceed = input.dispatchEvent(
+          new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true }),
+        );
+        if (type === "keydown" && proceed && inserts !== undefined) insertText(input, inserts);
+      }
+      return;
+    case "commit": {
+      const unidentified = { key: "Unidentified", keyCode: 229, bubbles: true, cancelable: true };
+      input.dispatchEvent(new KeyboardEvent("keydown", unidentified));
+      insertText(input, action.text);
+      input.dispatchEvent(new KeyboardEvent("keyup", unidentified));
+      return;
+    }
+    case "composition": {
+      // The composition replaces what it showed before; the text around it stays.
+      const before = input.value;
+      const show = (data: string) => {
+        const composing = { isComposing: true, inputType: "insertCompositionText", data };
+        input.dispatchEvent(new InputEvent("beforeinput", { ...composing, bubbles: true }));
+        input.value = before + data;
+        input.dispatchEvent(new InputEvent("input", { ...composing, bubbles: true }));
+      };
+      const end = () =>
+        input.dispatchEvent(new CompositionEvent("compositionend", { data: action.text }));
+      input.dispatchEvent(new CompositionEvent("compositionstart", { data: "" }));
+      for (const update of action.updates) {
+        input.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Process", isComposing: true, bubbles: true }),
+        );
+        show(update);
+      }
+      if (action.endBeforeInput) {
+        // Firefox: the composition ends, then the committed text lands as a plain input.
+        input.dispatchEvent(
+          new InputEvent("beforeinput", { inputType: "insertCompositionText", bubbles: true }),
+        );
+        input.value = before + action.text;
+        end();
+        input.dispatchEvent(new InputEvent("input", { inputType: "insertCompositionText" }));
+      } else {
+        // Chromium: the committed text lands while composing, then the composition ends.
+        show(action.text);
+        end();
+      }
+      return;
+    }
+  }
+}
+
+/** Text the browser types into the field: beforeinput, then, unless prevented, the text lands. */
+function insertText(input: HTMLInputElement, data: string): void {
+  const init = { inputType: "insertText", data, bubbles: true };
+  if (!input.dispatchEvent(new InputEvent("beforeinput", { ...init, cancelable: true }))) return;
+  input.value += data;
+  input.dispatchEvent(new InputEvent("input", init));
+}

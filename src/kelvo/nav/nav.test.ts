@@ -28,8 +28,33 @@ describe("RouteStateExtensions.allParams", () => {
     ["extras given as a Map", routeState({}, "", new Map([["a", 1]])), { a: 1 }],
     ["malformed percent-encoding in the query", routeState({}, "?q=%E0%A4%A"), { q: "\ufffd%A" }],
     ["a name that is an object's own key", routeState({}, "?__proto__=x"), { ["__proto__"]: "x" }],
+    ["a lone percent sign", routeState({}, "?%"), { "%": "" }],
+    [
+      "malformed percent-encoding in names and values",
+      routeState({}, "?%zz=%E0&a=%&%=%%"),
+      { "%zz": "\ufffd", a: "%", "%": "%%" },
+    ],
+    ["encoded slashes and dots", routeState({}, "?%2F%2f=%2e%2E"), { "//": ".." }],
+    ["a query without its question mark", routeState({}, "a=1"), { a: "1" }],
+    [
+      "path parameters with slashes, dots and stray percent signs",
+      routeState({ "*": "../a//b", id: "%zz" }),
+      { "*": "../a//b", id: "%zz" },
+    ],
+    [
+      "extras named like an object's own keys",
+      routeState({}, "", JSON.parse('{"__proto__":{"ran":1},"constructor":2}')),
+      { ["__proto__"]: { ran: 1 }, constructor: 2 },
+    ],
+    [
+      "a 1 MB query",
+      routeState({}, `?q=${"%E0".repeat(350_000)}`),
+      { q: "\ufffd".repeat(350_000) },
+    ],
   ])("takes %s", (_, state, expected) => {
     expect(Object.fromEntries(RouteStateExtensions.allParams(state))).toEqual(expected);
+    // Nothing a location carries reaches the prototypes.
+    expect(({} as Record<string, unknown>).ran).toBeUndefined();
   });
 
   it("gives a new empty map for no extras", () => {
@@ -62,6 +87,12 @@ describe("KelvoParameters.completeFutures", () => {
     ["a loader that yields nothing", routeState({}, "?empty=x"), false, {}],
     ["a loader that yields null", routeState({}, "?nothing=x"), false, {}],
     ["a value that is not text, not loaded", routeState({}, "", { user: 42 }), true, {}],
+    [
+      "names an object already has, which no loader is for",
+      routeState({}, "?__proto__=x&constructor=y&toString=z&hasOwnProperty=w"),
+      true,
+      {},
+    ],
   ])("with %s", async (_, state, expected, loaded) => {
     const parameters = new KelvoParameters(state, loaders);
     expect(await parameters.completeFutures()).toBe(expected);

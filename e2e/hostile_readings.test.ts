@@ -1,0 +1,146 @@
+import { keyStrokes, type AppSession } from "./support/app_session.ts";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+interface HostileProbe {
+  /** Elements added to the document since the probe was armed, by tag name. */
+  addedElements?: string[];
+  /** Set by any of the payloads below, should one ever run. */
+  ran?: unknown;
+}
+
+/** Notes every element that appears in the document from now on. */
+async function watchForNewElements(session: AppSession): Promise<void> {
+  await session.page.evaluate(() => {
+    const probe = window as HostileProbe;
+    probe.addedElements = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element) probe.addedElements?.push(node.tagName);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function probe(session: AppSession) {
+  return session.page.evaluate(() => {
+    const { addedElements, ran } = window as HostileProbe;
+    return { addedElements, ran: ran ?? null, scripts: document.scripts.length };
+  });
+}
+
+describe("a hostile reading is shown and logged exactly as text, and nothing in it runs", () => {
+  test.for<[string, string]>([
+    [
+      "HTML and script",
+      '<script>window.ran=1</script><img src=x onerror="window.ran=2"><b>bold</b>',
+    ],
+    ["markup that runs on load", '<svg onload="window.ran=3"></svg><iframe srcdoc="<b>x</b>">'],
+    ["javascript: URLs", "javascript:window.ran=4// JaVaScRiPt:alert(1)"],
+    ["names an object already has", "__proto__ constructor toString"],
+    ["JSON that would pollute a prototype", '{"__proto__":{"ran":5},"constructor":{}}'],
+    ["bidi controls", "\u202Egpj.exe\u202C \u2066\u2067\u2068\u2069\u200F\u200E"],
+    ["control characters NUL, ESC, GS, RS and EOT", "A\x00B\x1b[2JC\x1dD\x1eE\x04F"],
+    ["combining marks", "e\u0301 Z\u0351\u036b\u0343\u036a\u0302\u033d\u0334\u0319\u0324"],
+    ["emoji sequences", "👩‍👩‍👧‍👦 🏳️‍🌈 🇪🇸 👍🏽 ❤️ 1️⃣"],
+  ])("%s, typed key by key and committed by the input method", async ([, reading], { open }) => {
+    const session = await open();
+    const { scripts } = await probe(session);
+    await watchForNewElements(session);
+
+    await session.scan(reading);
+    expect(await session.waitForReadings(1)).toEqual([reading]);
+    expect(await session.readingText().textContent()).toBe(reading);
+
+    await session.scan("BETWEEN");
+    await session.commitText(reading);
+    await session.sendKeys([{ key: "Enter" }]);
+    expect(await session.waitForReadings(3)).toEqual([reading, "BETWEEN", reading]);
+    expect(await session.readingText().textContent()).toBe(reading);
+
+    expect(await probe(session)).toEqual({ addedElements: [], ran: null, scripts });
+    expect(session.requests.filter((url) => new URL(url).pathname === "/x")).toEqual([]);
+  });
+});
+
+interface TypingProbe {
+  /** Start and duration of each long task, and when each key or input event came. */
+  longTasks?: { start: number; duration: number }[];
+  events?: number[];
+}
+
+test("a reading of 100,000 characters keeps the screen responsive, stays whole and wraps inside a phone's width", async ({
+  open,
+}) => {
+  const session = await open();
+  await session.page.setViewportSize({ width: 360, height: 640 });
+  // Ten-character marks that tell their own place, so a lost, doubled or moved piece shows.
+  const reading = Array.from(
+    { length: 10_000 },
+    (_, index) => `${String(index).padStart(9, "0")}.`,
+  ).join("");
+  await session.page.evaluate(() => {
+    const probe = window as TypingProbe;
+    probe.longTasks = [];
+    probe.events = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks?.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: "longtask" });
+    for (const type of ["keydown", "beforeinput"]) {
+      addEventListener(type, () => probe.events?.push(performance.now()), { capture: true });
+    }
+  });
+
+  // Typing 100,000 keys one by one takes minutes over CDP, so each 2,000 characters come as
+  // 1,980 committed by the input method at once and 20 typed key by key, back to back: typed
+  // keys land at every length of the partial reading, up to the whole.
+  const sends: Promise<unknown>[] = [];
+  for (let offset = 0; offset < reading.length; offset += 2000) {
+    const committed = reading.slice(offset, offset + 1980);
+    sends.push(session.cdp.send("Input.insertText", { text: committed }));
+    sends.push(session.sendKeys(keyStrokes(reading.slice(offset + 1980, offset + 2000))));
+  }
+  await Promise.all(sends);
+  // Long tasks are reported a little later; let the page settle before reading them.
+  const { longTasks, events } = await session.page.evaluate(
+    () =>
+      new Promise<TypingProbe>((resolve) => {
+        setTimeout(() => {
+          const { longTasks, events } = window as TypingProbe;
+          resolve({ longTasks, events });
+        }, 200);
+      }),
+  );
+  expect(events).toHaveLength(50 + 1000);
+  // The browser may handle several queued events in one task: what counts is the time each
+  // event took. A long task with no event in it counts whole.
+  const perEvent = (longTasks ?? []).map(({ start, duration }) => {
+    const inside = (events ?? []).filter((time) => time >= start && time <= start + duration);
+    return duration / Math.max(1, inside.length);
+  });
+  expect(perEvent.filter((time) => time > 50)).toEqual([]);
+
+  await session.sendKeys([{ key: "Enter" }]);
+  const [logged] = await session.waitForReadings(1);
+  expect(logged?.length).toBe(reading.length);
+  expect(logged === reading).toBe(true);
+  expect((await session.readingText().textContent()) === reading).toBe(true);
+
+  const layout = await session.readingText().evaluate((paragraph) => ({
+    viewport: document.documentElement.clientWidth,
+    paragraph: paragraph.scrollWidth,
+    paragraphRight: paragraph.getBoundingClientRect().right,
+    document: document.documentElement.scrollWidth,
+    height: paragraph.getBoundingClientRect().height,
+    fontSize: parseFloat(getComputedStyle(paragraph).fontSize),
+  }));
+  expect(layout.viewport).toBe(360);
+  expect(layout.paragraph).toBeLessThanOrEqual(layout.viewport);
+  expect(layout.paragraphRight).toBeLessThanOrEqual(layout.viewport);
+  expect(layout.document).toBeLessThanOrEqual(layout.viewport);
+  // Wrapped over many lines, not cut off or squeezed onto one.
+  expect(layout.height).toBeGreaterThan(1000 * layout.fontSize);
+});

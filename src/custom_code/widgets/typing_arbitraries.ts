@@ -1,0 +1,202 @@
+/**
+ * Generators for property tests of the capture: what a keyboard, a scanner or an input method
+ * does, as the DOM events it fires, each with the text a person would say it typed. That text
+ * is worked out here from what the action is, not from the capture's code: a character key types
+ * its character, however often it repeats; Ctrl with @, a letter or [ \ ] ^ _ types the control
+ * character a terminal gives (the key's code with only its low five bits kept); Tab types a tab;
+ * Enter ends the reading; everything else types nothing.
+ */
+import fc from "fast-check";
+
+export interface KeyEvent {
+  type: "keydown" | "keyup" | "keypress";
+  init: KeyboardEventInit;
+  /** What the browser would type into the field if nothing prevented this key-down. */
+  inserts?: string;
+}
+
+export type Action =
+  /** Key events that type `text` (maybe ""). */
+  | { kind: "keys"; events: KeyEvent[]; text: string }
+  /** Key events of which each key-down is an Enter. */
+  | { kind: "enter"; events: KeyEvent[] }
+  /** An input method commits `text` at once, after a key-down it reports as 229. */
+  | { kind: "commit"; text: string }
+  /**
+   * An input method composes: the field shows each of `updates` in turn, then `text` is
+   * committed. Browsers end it in two orders: compositionend before the last input event, or
+   * after it.
+   */
+  | { kind: "composition"; updates: string[]; text: string; endBeforeInput: boolean };
+
+/** The readings a run of actions delivers: its text split at each Enter, the rest pending. */
+export function readingsOf(actions: readonly Action[]): string[] {
+  const readings: string[] = [];
+  let current = "";
+  for (const action of actions) {
+    if (action.kind === "enter") {
+      for (const event of action.events) {
+        if (event.type === "keydown") {
+          readings.push(current);
+          current = "";
+        }
+      }
+    } else {
+      current += action.text;
+    }
+  }
+  return readings;
+}
+
+const down = (init: KeyboardEventInit, inserts?: string): KeyEvent => ({
+  type: "keydown",
+  init,
+  ...(inserts === undefined ? {} : { inserts }),
+});
+const up = (init: KeyboardEventInit): KeyEvent => ({ type: "keyup", init });
+
+/** One character a key can type: ASCII, any printable grapheme (astral, combining), emoji. */
+export const character: fc.Arbitrary<string> = fc.oneof(
+  fc.string({ unit: "grapheme-ascii", minLength: 1, maxLength: 1 }),
+  fc.string({ unit: "grapheme-composite", minLength: 1, maxLength: 1 }),
+  fc.string({ unit: "grapheme", minLength: 1, maxLength: 1 }),
+  fc.constantFrom("😀", "𝔘", "👍🏽", "🇪🇸", "👩‍👩‍👧", "e\u0301", "€", "ß", "中"),
+);
+
+const modifierKeys = ["Shift", "Control", "Alt", "Meta", "AltGraph"];
+const namedKeys = [
+  ...modifierKeys,
+  ...["CapsLock", "NumLock", "F1", "F5", "F12", "ArrowLeft", "ArrowDown", "Home", "End"],
+  ...["PageUp", "Backspace", "Delete", "Insert", "Escape", "Dead", "Unidentified", "Process"],
+  ...["ContextMenu", "Compose"],
+];
+
+const modifiers = fc.record({
+  ctrlKey: fc.boolean(),
+  altKey: fc.boolean(),
+  metaKey: fc.boolean(),
+  shiftKey: fc.boolean(),
+});
+
+/** A character key, maybe with Shift or AltGr held, maybe repeating, maybe without its key-up. */
+const characterKey: fc.Arbitrary<Action> = fc
+  .record({
+    key: character,
+    hold: fc.constantFrom("none", "shift", "altGraph", "ctrlAlt"),
+    repeats: fc.nat({ max: 3 }),
+    release: fc.boolean(),
+  })
+  .map(({ key, hold, repeats, release }) => {
+    const held: KeyboardEventInit = {
+      none: {},
+      shift: { shiftKey: true },
+      altGraph: { modifierAltGraph: true },
+      ctrlAlt: { ctrlKey: true, altKey: true },
+    }[hold];
+    const holdKeys = {
+      none: [],
+      shift: ["Shift"],
+      altGraph: ["AltGraph"],
+      ctrlAlt: ["Control", "Alt"],
+    }[hold];
+    const strokes = Array.from({ length: repeats + 1 }, (_, index) =>
+      down({ key, ...held, repeat: index > 0 }, key),
+    );
+    return {
+      kind: "keys" as const,
+      events: [
+        ...holdKeys.map((name) => down({ key: name, ...held })),
+        ...strokes,
+        ...(release ? [up({ key, ...held })] : []),
+        ...holdKeys.map((name) => up({ key: name })),
+      ],
+      text: key.repeat(repeats + 1),
+    };
+  });
+
+/** Ctrl with @, A to Z (either case) or [ \ ] ^ _, and Tab: the control characters. */
+const controlKey: fc.Arbitrary<Action> = fc.oneof(
+  fc
+    .record({ code: fc.integer({ min: 0, max: 0x1f }), lower: fc.boolean(), shift: fc.boolean() })
+    .map(({ code, lower, shift }) => {
+      const letter = code >= 1 && code <= 26;
+      const key = String.fromCharCode(code | (letter && lower ? 0x60 : 0x40));
+      const init = { key, ctrlKey: true, shiftKey: shift };
+      return {
+        kind: "keys" as const,
+        events: [
+          down({ key: "Control", ctrlKey: true }),
+          down(init),
+          up(init),
+          up({ key: "Control" }),
+        ],
+        text: String.fromCharCode(key.charCodeAt(0) & 0x1f),
+      };
+    }),
+  fc.constant<Action>({
+    kind: "keys",
+    events: [down({ key: "Tab" }), up({ key: "Tab" })],
+    text: "\t",
+  }),
+);
+
+/** Keys that type nothing: named keys, shortcuts, key-ups and keypresses of their own. */
+const silentKey: fc.Arbitrary<Action> = fc
+  .oneof(
+    fc
+      .record({ key: fc.constantFrom(...namedKeys), held: modifiers, repeat: fc.boolean() })
+      .map(({ key, held, repeat }) => [down({ key, ...held, repeat }), up({ key, ...held })]),
+    // Meta shortcuts, and Ctrl with a key that has no control character.
+    fc
+      .record({ key: character, ctrl: fc.boolean() })
+      .filter(({ key, ctrl }) => !ctrl || !/^[@-_a-z]$/.test(key))
+      .map(({ key, ctrl }) => {
+        const init = ctrl ? { key, ctrlKey: true } : { key, metaKey: true };
+        return [down(init), up(init)];
+      }),
+    fc
+      .constantFrom<KeyboardEventInit>({ ctrlKey: true }, { altKey: true }, { metaKey: true })
+      .map((held) => [down({ key: "Tab", ...held }), up({ key: "Tab", ...held })]),
+    fc.oneof(character, fc.constantFrom(...namedKeys)).map((key) => [up({ key })]),
+    character.map((key): KeyEvent[] => [{ type: "keypress", init: { key } }]),
+  )
+  .map((events) => ({ kind: "keys", events, text: "" }));
+
+/** Enter, either key and with any modifier; an auto-repeat is an Enter of its own. */
+export const enterKey: fc.Arbitrary<Action> = fc
+  .record({ held: modifiers, repeats: fc.nat({ max: 2 }) })
+  .map(({ held, repeats }) => ({
+    kind: "enter",
+    events: [
+      ...Array.from({ length: repeats + 1 }, (_, index) =>
+        down({ key: "Enter", ...held, repeat: index > 0 }),
+      ),
+      up({ key: "Enter" }),
+    ],
+  }));
+
+/** Key events only: what a scanner in keyboard mode, or a person at a keyboard, sends. */
+export const keyAction: fc.Arbitrary<Action> = fc.oneof(
+  { arbitrary: characterKey, weight: 4 },
+  { arbitrary: controlKey, weight: 1 },
+  { arbitrary: silentKey, weight: 2 },
+  { arbitrary: enterKey, weight: 1 },
+);
+
+// A single-line field drops line breaks from what lands in it, so no input method composes one.
+const composable = fc.string({ unit: "grapheme", maxLength: 6 });
+
+/** What an input method does: commits text whole, or composes it and then commits. */
+export const inputMethodAction: fc.Arbitrary<Action> = fc.oneof(
+  fc.string({ unit: "binary", minLength: 1, maxLength: 12 }).map((text) => ({
+    kind: "commit" as const,
+    text,
+  })),
+  fc
+    .record({
+      updates: fc.array(composable, { maxLength: 3 }),
+      text: composable,
+      endBeforeInput: fc.boolean(),
+    })
+    .map((composition) => ({ kind: "composition" as const, ...composition })),
+);
