@@ -5,7 +5,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default defineConfig(
-  { ignores: ["dist", "node_modules"] },
+  { ignores: ["dist", "node_modules", "bench/node_modules"] },
   {
     extends: [js.configs.recommended, tseslint.configs.strictTypeChecked],
     languageOptions: {
@@ -25,7 +25,9 @@ export default defineConfig(
   },
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {
-    files: ["e2e/**/*.ts", "scripts/**/*.ts", "*.config.{js,ts}"],
+    files: ["e2e/**/*.ts", "scripts/**/*.ts", "bench/*.ts", "*.config.{js,ts}"],
     languageOptions: { globals: globals.node },
   },
+  // The benchmark's pages run in the browser, bundled with the peer libraries they import.
+  { files: ["bench/pages/**/*.js"], languageOptions: { globals: globals.browser } },
 );
