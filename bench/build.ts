@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
-import { readdir } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 
 const benchFolder = import.meta.dirname;
 const rootFolder = join(benchFolder, "..");
@@ -24,8 +24,34 @@ export async function buildApp(outDir: string, moduleBytesFile: string): Promise
   );
 }
 
+/** What every page shows: the focused invisible capture element, and the last reading. */
+function pageBody(): Plugin {
+  return {
+    name: "page-body",
+    transformIndexHtml: () => [
+      {
+        tag: "div",
+        attrs: {
+          id: "capture",
+          tabindex: "-1",
+          "aria-label": "Scanner input",
+          style: "width: 255px; height: 255px; outline: none",
+        },
+        injectTo: "body",
+      },
+      {
+        tag: "main",
+        attrs: { id: "root" },
+        children: [{ tag: "p", attrs: { id: "reading" } }],
+        injectTo: "body",
+      },
+    ],
+  };
+}
+
 /**
- * Builds the baseline and peer pages (bench/pages/NAME/index.html) into `outDir`/NAME/. The
+ * Builds the baseline and peer pages (bench/pages/NAME/index.html and main.js, which says which
+ * options the page sets and why) into `outDir`/NAME/. The
  * pages' package.json says "commonjs" so that the bundler reads the CommonJS peers' default
  * exports as bundlers usually do, not as Node's ES module loader would.
  */
@@ -34,22 +60,25 @@ export async function buildPages(outDir: string): Promise<void> {
   const names = (await readdir(pagesFolder, { withFileTypes: true }))
     .filter((entry) => entry.isDirectory() && entry.name !== "shared")
     .map((entry) => entry.name);
-  await build({
-    configFile: false,
-    root: pagesFolder,
-    logLevel: "warn",
-    mode: "production",
-    // The peers' React reads it; fixed here so the pages are production builds whatever the
-    // caller's environment says.
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: Object.fromEntries(
-          names.map((name) => [name, join(pagesFolder, name, "index.html")]),
-        ),
+  // One build per page, so that each is as small as it can be and shares no chunk.
+  await rm(outDir, { recursive: true, force: true });
+  for (const name of names) {
+    await build({
+      configFile: false,
+      plugins: [pageBody()],
+      root: pagesFolder,
+      logLevel: "warn",
+      mode: "production",
+      // The peers' React reads it; fixed here so the pages are production builds whatever the
+      // caller's environment says.
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        // Chromium preloads modules itself; the polyfill would only add a script to the baseline.
+        modulePreload: { polyfill: false },
+        rolldownOptions: { input: join(pagesFolder, name, "index.html") },
       },
-    },
-  });
+    });
+  }
 }

@@ -1,3 +1,6 @@
+// onscan.js with the keyCodeMapper its README documents for characters its default decoder
+// misses (hyphens and other punctuation): the event's key when it is one character, its own
+// decodeKeyEvent otherwise. Nothing else is set.
 import onScan from "onscan.js";
 import { focusCaptureArea, logReading, showReading } from "../shared/reading.js";
 
