@@ -25,7 +25,7 @@ import { serveFolder } from "./static_server.ts";
 
 const quick = process.argv.includes("--quick");
 const plan = quick
-  ? { readings: 3, costReadings: 4, costRuns: 2, latencyReadings: 5, loads: 3 }
+  ? { readings: 3, costReadings: 3, costRuns: 2, latencyReadings: 3, loads: 2 }
   : { readings: 20, costReadings: 12, costRuns: 5, latencyReadings: 30, loads: 10 };
 const throttles = [1, 4];
 const benchFolder = import.meta.dirname;
