@@ -7,7 +7,7 @@ import tseslint from "typescript-eslint";
 const markupMessage = "Put text in the DOM as text (JSX children, textContent), never as markup.";
 
 export default defineConfig(
-  { ignores: ["dist", "node_modules", "android"] },
+  { ignores: ["dist", "node_modules", "android", "bench/node_modules"] },
   {
     extends: [js.configs.recommended, tseslint.configs.strictTypeChecked],
     languageOptions: {
@@ -52,7 +52,9 @@ export default defineConfig(
   },
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {
-    files: ["e2e/**/*.ts", "scripts/**/*.ts", "*.config.{js,ts}"],
+    files: ["e2e/**/*.ts", "scripts/**/*.ts", "bench/*.ts", "*.config.{js,ts}"],
     languageOptions: { globals: globals.node },
   },
+  // The benchmark's pages run in the browser, bundled with the peer libraries they import.
+  { files: ["bench/pages/**/*.js"], languageOptions: { globals: globals.browser } },
 );

@@ -78,7 +78,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
         },

@@ -56,6 +56,28 @@ describe("ScannerInputWidget", () => {
     expect(readings).toEqual(["3"]);
   });
 
+  it("keeps its key strokes from React's event handling around it, and leaves other keys alone", async () => {
+    const readings: string[] = [];
+    scanCallback.current = (reading) => readings.push(reading);
+    const seenByReact = vi.fn();
+    const user = userEvent.setup();
+    render(
+      <div onKeyDown={seenByReact} onKeyUp={seenByReact}>
+        <ScannerInputWidget width={255} height={255} />
+        <button type="button">Elsewhere</button>
+      </div>,
+    );
+    const input = screen.getByRole("textbox", { name: "Scanner input" });
+    await waitFor(() => expect(input).toHaveFocus());
+    await user.keyboard("{Shift>}A{/Shift}1{Enter}");
+    expect(readings).toEqual(["A1"]);
+    expect(seenByReact).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Elsewhere" }));
+    await user.keyboard("x");
+    expect(seenByReact).toHaveBeenCalledTimes(2);
+  });
+
   it("takes text an input method commits, once, in order with typed keys", async () => {
     const { readings, user, input } = await renderCaptureArea();
     await user.keyboard("A");

@@ -40,6 +40,8 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target !== input) return;
+      event.stopPropagation();
       const reading = readKey(event);
       if (reading === null) return;
       if (reading.kind === "text") {
@@ -67,7 +69,15 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
       if (!(event instanceof InputEvent && event.isComposing)) takeLandedText();
     };
 
-    input.addEventListener("keydown", onKeyDown);
+    // The capture area's keys are taken at the window, before React's listeners at the root see
+    // them, and go no further: React has nothing to do with them, and its event handling would
+    // cost every key stroke three times what the capture itself does.
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.target === input) event.stopPropagation();
+    };
+    const view = input.ownerDocument.defaultView ?? window;
+    view.addEventListener("keydown", onKeyDown, true);
+    view.addEventListener("keyup", onKeyUp, true);
     input.addEventListener("beforeinput", onBeforeInput);
     input.addEventListener("input", onInput);
     input.addEventListener("compositionend", takeLandedText);
@@ -81,7 +91,8 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     return () => {
       cancelFocus();
       stopKeepingFocus?.();
-      input.removeEventListener("keydown", onKeyDown);
+      view.removeEventListener("keydown", onKeyDown, true);
+      view.removeEventListener("keyup", onKeyUp, true);
       input.removeEventListener("beforeinput", onBeforeInput);
       input.removeEventListener("input", onInput);
       input.removeEventListener("compositionend", takeLandedText);
