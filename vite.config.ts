@@ -64,7 +64,14 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [react(), serveAppForMalformedPaths(), contentSecurityPolicyMeta(), installableApp()],
   // One script file: no chunk loaded later that a new deploy could take away.
-  build: { rolldownOptions: { output: { codeSplitting: false } } },
+  build: {
+    rolldownOptions: {
+      output: { codeSplitting: false },
+      // Registering a plugin has no effect of its own, so the shell library's plugins the app
+      // never uses (its HTTP and cookie plugins with their web implementations) are left out.
+      treeshake: { manualPureFunctions: ["registerPlugin"] },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: {
     host: "127.0.0.1",
