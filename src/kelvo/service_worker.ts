@@ -9,8 +9,14 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) {
     return;
   }
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    // The app works on without it; it only cannot start offline.
-    console.warn(`Tessaro: the app cannot be kept for offline use (${String(error)}).`);
-  });
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      // The app works on without it; it only cannot start offline.
+      console.warn(`Tessaro: the app cannot be kept for offline use (${String(error)}).`);
+    });
+  };
+  // The worker fetches the whole app again to keep it: only once the page has what it needs
+  // to show, so those fetches never compete with the first screen's.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
