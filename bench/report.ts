@@ -115,8 +115,14 @@ export function goals(results: Results): Goal[] {
     measured: `${startFactor.toFixed(2)}×`,
     met: startFactor <= 1.5,
   });
-  const gzip = (results.transfers.get(app) ?? []).reduce((sum, t) => sum + t.gzip, 0);
-  list.push({ goal: "first visit at most 110 kB gzip", measured: kB(gzip), met: gzip <= 110_000 });
+  const transfers = results.transfers.get(app) ?? [];
+  const gzip = gzipTotal(transfers);
+  const background = gzipTotal(transfers.filter((t) => t.byServiceWorker));
+  list.push({
+    goal: "first visit at most 110 kB gzip",
+    measured: `${kB(gzip)} (first screen ${kB(gzip - background)}, service worker ${kB(background)})`,
+    met: gzip <= 110_000,
+  });
   return list;
 }
 
@@ -243,20 +249,33 @@ export function render(results: Results, notes: string): string {
   const sizeRows: string[][] = [];
   for (const name of startNames) {
     const transfers = results.transfers.get(name) ?? [];
-    for (const t of transfers) sizeRows.push([name, t.path, t.kind, String(t.raw), String(t.gzip)]);
+    for (const t of transfers) {
+      const by = t.byServiceWorker ? "service worker" : "page";
+      sizeRows.push([name, t.path, t.kind, by, String(t.raw), String(t.gzip)]);
+    }
+    const background = transfers.filter((t) => t.byServiceWorker);
+    if (background.length > 0) {
+      const raw = background.reduce((sum, t) => sum + t.raw, 0);
+      sizeRows.push([
+        `${name}, service worker`,
+        "",
+        "",
+        "",
+        String(raw),
+        String(gzipTotal(background)),
+      ]);
+    }
     const raw = transfers.reduce((sum, t) => sum + t.raw, 0);
-    const gzip = transfers.reduce((sum, t) => sum + t.gzip, 0);
-    sizeRows.push([`**${name}, in all**`, "", "", `**${raw}**`, `**${gzip}**`]);
+    sizeRows.push([`**${name}, in all**`, "", "", "", `**${raw}**`, `**${gzipTotal(transfers)}**`]);
   }
-  const total = (name: string) =>
-    (results.transfers.get(name) ?? []).reduce((sum, t) => sum + t.gzip, 0);
+  const total = (name: string) => gzipTotal(results.transfers.get(name) ?? []);
   out.push(
     "",
     "## Size of a first visit",
     "",
-    `Bytes each response carried, through the first reading shown (the font is fetched then), and the same gzipped at level 9. Tessaro ÷ baseline, gzip: ${ratio(total(app), total(baseline))}.`,
+    `Bytes the server sent, through the first reading shown (the font is fetched then) and until the page's service worker has kept the app for offline use, and the same gzipped at level 9. The server answers as a static host should: files under /assets/ carry their hash and are cached for good, so the worker takes them from the browser's cache. Tessaro ÷ baseline, gzip: ${ratio(total(app), total(baseline))}.`,
     "",
-    table(["page", "path", "kind", "raw bytes", "gzip bytes"], sizeRows),
+    table(["page", "path", "kind", "asked for by", "raw bytes", "gzip bytes"], sizeRows),
     "",
     "Where Tessaro's script goes, estimated: each part's share of the served script in proportion to its code before minification (raw) and to that code gzipped on its own.",
     "",
@@ -274,4 +293,8 @@ export function render(results: Results, notes: string): string {
     "",
   );
   return out.join("\n");
+}
+
+function gzipTotal(transfers: readonly Transfer[]): number {
+  return transfers.reduce((sum, t) => sum + t.gzip, 0);
 }

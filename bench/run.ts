@@ -172,7 +172,9 @@ async function main(): Promise<number> {
       );
     }
 
-    results.transfers = await eachTarget(measured, (target) => measureTransfers(browser, target));
+    results.transfers = await eachTarget(measured, (target) =>
+      measureTransfers(browser, target, target.name === app ? appServer : pageServer),
+    );
     results.scriptShares = await scriptShares(moduleBytes, results.transfers.get(app) ?? []);
     progress(
       `size: ${measured.map((t) => `${t.name} ${(results.transfers.get(t.name) ?? []).reduce((sum, x) => sum + x.gzip, 0)} B gzip`).join("; ")}`,

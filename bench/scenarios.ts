@@ -1,12 +1,13 @@
 /** The measurements, one function per scenario; each opens fresh tabs on one target. */
 import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Response } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { BenchPage, sleep, type Target } from "./bench_page.ts";
 import { readings, type ReadingKind } from "./corpus.ts";
 import { readingStrokes, type TypingStyle } from "./keyboard.ts";
 import { scoreReadings, type Score } from "./score.ts";
-import { blankPath } from "./static_server.ts";
+import { blankPath, type StaticServer } from "./static_server.ts";
 import type { ModuleBytes } from "./app.vite.config.ts";
 
 const withShift: TypingStyle = { shiftEvents: true };
@@ -216,38 +217,56 @@ export interface Transfer {
   kind: "html" | "js" | "css" | "font" | "other";
   raw: number;
   gzip: number;
+  /** Fetched by the page's service worker, in the background, to keep it for offline use. */
+  byServiceWorker: boolean;
 }
 
 const gzipSize = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 
-function kindOf(response: Response): Transfer["kind"] {
-  const type = response.request().resourceType();
-  if (type === "document") return "html";
-  if (type === "script") return "js";
-  if (type === "stylesheet") return "css";
-  if (type === "font") return "font";
-  return "other";
-}
+const kinds: Record<string, Transfer["kind"]> = {
+  ".html": "html",
+  ".js": "js",
+  ".css": "css",
+  ".woff2": "font",
+};
 
-/** What a first visit transfers, through the first reading shown (which needs the font). */
-export async function measureTransfers(browser: Browser, target: Target): Promise<Transfer[]> {
-  const responses: Response[] = [];
-  const page = await BenchPage.open(browser, target, 1, (tab) => {
-    tab.on("response", (response) => responses.push(response));
-  });
+/**
+ * What a first visit transfers, as the server sent it: through the first reading shown (which
+ * needs the font), and then what a service worker of the page fetches to keep it offline.
+ */
+export async function measureTransfers(
+  browser: Browser,
+  target: Target,
+  server: StaticServer,
+): Promise<Transfer[]> {
+  const from = server.sent.length;
+  const page = await BenchPage.open(browser, target, 1);
   try {
     await page.type(readingStrokes("4006381333931", withShift));
     await page.settle(300, 5_000);
-    await page.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.page.waitForLoadState("networkidle");
-    const transfers: Transfer[] = [];
-    for (const response of responses) {
-      const path = new URL(response.url()).pathname;
-      if (path === blankPath || response.status() !== 200) continue;
-      const body = await response.body();
-      transfers.push({ path, kind: kindOf(response), raw: body.length, gzip: gzipSize(body) });
-    }
-    return transfers;
+    await page.page.evaluate(async () => {
+      await document.fonts.ready;
+      const registration = await navigator.serviceWorker.getRegistration();
+      const worker = registration?.installing ?? registration?.waiting;
+      if (worker == null) return;
+      await new Promise<void>((resolve) => {
+        worker.addEventListener("statechange", () => {
+          if (worker.state === "activated" || worker.state === "redundant") resolve();
+        });
+      });
+    });
+    await page.page.waitForLoadState("networkidle");
+    return server.sent
+      .slice(from)
+      .filter(({ path }) => path !== blankPath)
+      .map(({ path, body, byServiceWorker }) => ({
+        path,
+        kind: path.endsWith("/") ? "html" : (kinds[extname(path)] ?? "other"),
+        raw: body.length,
+        gzip: gzipSize(body),
+        byServiceWorker,
+      }));
   } finally {
     await page.close();
   }

@@ -15,8 +15,18 @@ const types: Record<string, string> = {
 /** An empty page on the served origin: the tab starts there before each cold load. */
 export const blankPath = "/__bench_blank";
 
+/** One file the server sent, as it went over the wire. */
+export interface Sent {
+  path: string;
+  body: Buffer;
+  /** Asked for by a service worker of the page (its script, or what the script fetched). */
+  byServiceWorker: boolean;
+}
+
 export interface StaticServer {
   url: string;
+  /** Every file sent with status 200, in order. */
+  sent: Sent[];
   close: () => Promise<void>;
 }
 
@@ -26,8 +36,16 @@ export interface StaticServer {
  * pages do and lets performance.now() resolve to a few microseconds instead of 100.
  */
 export async function serveFolder(folder: string): Promise<StaticServer> {
+  const sent: Sent[] = [];
+  const workerScripts = new Set<string>();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    // A worker's script is fetched with this header, and what it fetches names it as referrer.
+    if (request.headers["service-worker"] === "script") workerScripts.add(path);
+    const referrer = request.headers.referer;
+    const byServiceWorker =
+      workerScripts.has(path) ||
+      (referrer !== undefined && workerScripts.has(new URL(referrer).pathname));
     const headers = {
       "Cross-Origin-Opener-Policy": "same-origin",
       "Cross-Origin-Embedder-Policy": "require-corp",
@@ -51,8 +69,14 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
       try {
         const body = await readFile(file);
         const type = types[extname(file)] ?? "application/octet-stream";
-        response.writeHead(200, { ...headers, "Content-Type": type });
+        // As a static host should serve a build: files whose names carry their hash are kept
+        // for good, everything else is asked for again.
+        const caching = path.startsWith("/assets/")
+          ? { "Cache-Control": "public, max-age=31536000, immutable" }
+          : {};
+        response.writeHead(200, { ...headers, ...caching, "Content-Type": type });
         response.end(body);
+        sent.push({ path, body, byServiceWorker });
       } catch {
         response.writeHead(404, headers);
         response.end();
@@ -64,6 +88,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   if (address === null || typeof address === "string") throw new Error("The server has no port.");
   return {
     url: `http://127.0.0.1:${address.port}`,
+    sent,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
