@@ -5,8 +5,9 @@ import { launchChromium } from "./chromium.ts";
 
 /**
  * Tests on the running app: one browser per file, and `open` for a fresh tab of the app (its own
- * context), served from the suite's build or from another address. After every test each tab opened must have had no console error, no page error, no
- * dialog and no request to another origin; the tabs are closed then.
+ * context), served from the suite's build or from another address. After every test each tab
+ * opened must have had no console error, no page error, no dialog and no request to another
+ * origin; the tabs are closed then.
  */
 export const test = base
   // eslint-disable-next-line no-empty-pattern -- vitest needs the destructuring pattern
