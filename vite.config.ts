@@ -73,6 +73,14 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
+  // The dev server bundles the app's dependencies before the first page, so that page loads once.
+  // Left to itself it scans every HTML file of the project (the benchmark's pages import peer
+  // libraries the app never installs) and finds the app's dependencies only when the page asks
+  // for them, then reloads it.
+  optimizeDeps: {
+    entries: ["index.html"],
+    include: ["@capacitor/core", "react", "react-dom/client", "react-router"],
+  },
   preview: {
     host: "127.0.0.1",
     // The same policy for every file served from the build; a header can also forbid framing,

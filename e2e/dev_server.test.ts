@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createLogger, createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { expect, test } from "./support/fixtures.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const logged: { type: "info" | "warn" | "error"; message: string }[] = [];
+let cacheDir: string;
+let server: ViteDevServer;
+
+/** Vite's own logger, recording what the dev server says as well as printing it. */
+function recordingLogger() {
+  const logger = createLogger("info");
+  for (const type of ["info", "warn", "error"] as const) {
+    const print = logger[type].bind(logger);
+    logger[type] = (message, options) => {
+      logged.push({ type, message });
+      print(message, options);
+    };
+  }
+  return logger;
+}
+
+beforeAll(async () => {
+  // An empty cache folder, as on a fresh clone: the dev server bundles the dependencies anew.
+  cacheDir = await mkdtemp(join(tmpdir(), "tessaro-dev-cache-"));
+  server = await createServer({
+    root,
+    cacheDir,
+    customLogger: recordingLogger(),
+    clearScreen: false,
+    server: { port: 0, strictPort: false },
+  });
+  await server.listen();
+}, 60_000);
+
+afterAll(async () => {
+  await server.close();
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+test("the dev server's first page loads once, and the server reports no problem", async ({
+  open,
+}) => {
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error("The dev server has no address.");
+
+  // Counts the documents the tab loads: the dev server reloads the page when it finds a
+  // dependency it has not bundled yet.
+  const session = await open(
+    {
+      initScript: () => {
+        const loads = Number(sessionStorage.getItem("documentLoads") ?? "0") + 1;
+        sessionStorage.setItem("documentLoads", String(loads));
+      },
+    },
+    url.replace(/\/$/, ""),
+  );
+  await server.waitForRequestsIdle();
+
+  expect(await session.page.evaluate(() => sessionStorage.getItem("documentLoads"))).toBe("1");
+  expect(logged.filter(({ type }) => type !== "info")).toEqual([]);
+  expect(logged.filter(({ message }) => /reload/i.test(message))).toEqual([]);
+});
