@@ -1,12 +1,31 @@
-import { expect, it } from "vitest";
-import { KelvoAppState } from "./app_state.ts";
+import { describe, expect, it } from "vitest";
+import { AppStateStore, KelvoAppState } from "./app_state.ts";
 
-it("is one store for the whole process, starting with an empty reading", async () => {
-  const store = KelvoAppState();
-  expect(store.scannedValue).toBe("");
-  await store.initializePersistedState();
-  expect(store.scannedValue).toBe("");
-  store.scannedValue = "4006381333931";
-  expect(KelvoAppState()).toBe(store);
-  expect(KelvoAppState().scannedValue).toBe("4006381333931");
+describe("KelvoAppState", () => {
+  it("is one store for the whole process", () => {
+    expect(KelvoAppState()).toBe(KelvoAppState());
+    expect(KelvoAppState()).toBeInstanceOf(AppStateStore);
+  });
+});
+
+describe("AppStateStore", () => {
+  it("starts with an empty reading, which loading the persisted state keeps", async () => {
+    const store = new AppStateStore();
+    expect(store.scannedValue).toBe("");
+    await store.initializePersistedState();
+    expect(store.scannedValue).toBe("");
+  });
+
+  it("tells every listener once per reading stored, each seeing the new reading", () => {
+    const store = new AppStateStore();
+    const seen: string[][] = [[], []];
+    for (const readings of seen) store.subscribe(() => readings.push(store.scannedValue));
+    store.setScannedValue("4006381333931");
+    store.setScannedValue("4006381333931");
+    store.setScannedValue("");
+    expect(seen).toEqual([
+      ["4006381333931", "4006381333931", ""],
+      ["4006381333931", "4006381333931", ""],
+    ]);
+  });
 });

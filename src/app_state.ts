@@ -3,13 +3,24 @@ import { Observable } from "./kelvo/observable.ts";
 /** The application-wide values that screens show. */
 export interface KelvoAppState extends Observable {
   /** The last completed reading; "" until the first one. */
-  scannedValue: string;
+  readonly scannedValue: string;
+  /** Stores a completed reading and tells the listeners, in one step. */
+  setScannedValue(reading: string): void;
   /** Nothing of the store is persisted yet, so this completes at once. */
   initializePersistedState(): Promise<void>;
 }
 
-class AppStateStore extends Observable implements KelvoAppState {
-  scannedValue = "";
+export class AppStateStore extends Observable implements KelvoAppState {
+  #scannedValue = "";
+
+  get scannedValue(): string {
+    return this.#scannedValue;
+  }
+
+  setScannedValue(reading: string): void {
+    this.#scannedValue = reading;
+    this.notifyListeners();
+  }
 
   initializePersistedState(): Promise<void> {
     return Promise.resolve();

@@ -11,7 +11,7 @@ function scan(reading: string): void {
 describe("setScanCallback", () => {
   beforeEach(() => {
     scanCallback.current = undefined;
-    KelvoAppState().scannedValue = "";
+    KelvoAppState().setScannedValue("");
   });
 
   it("installs the callback before it returns", () => {
@@ -20,7 +20,7 @@ describe("setScanCallback", () => {
   });
 
   it.each(["", "0123456789012", "<b>x</b> %s %c", "\x1d01\t\x04", "\x00\x1b[2J\x1e\x7f\u202e"])(
-    "stores %j, logs it unchanged after the fixed text and then tells the store's listeners",
+    "stores %j, tells the store's listeners and logs it unchanged after the fixed text",
     async (reading) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       const listener = vi.fn(() => {

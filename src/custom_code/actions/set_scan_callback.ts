@@ -5,9 +5,8 @@ import { scanCallback } from "../widgets/scanner_input_widget.tsx";
 export function setScanCallback(): Promise<void> {
   scanCallback.current = (reading) => {
     const appState = KelvoAppState();
-    appState.scannedValue = reading;
+    appState.setScannedValue(reading);
     console.log(`Dato escaneado: ${reading}`);
-    appState.notifyListeners();
   };
   return Promise.resolve();
 }

@@ -4,7 +4,9 @@ import { Profiler } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Brightness } from "../../kelvo/kelvo_theme.ts";
 
-// The store is disposed with the point that supplies it, so every test takes a fresh process.
+// The page shows the process's own store, which the scan action writes to and which is disposed
+// with the point that supplies it; so every test takes a fresh process, and with it a fresh store
+// and an empty scan callback slot.
 async function freshModules() {
   vi.resetModules();
   return {
@@ -87,7 +89,7 @@ describe("HomePageWidget", () => {
     ["light", "rgb(241, 244, 248)", "rgb(16, 18, 19)"],
     ["dark", "rgb(16, 18, 19)", "rgb(255, 255, 255)"],
   ] as const)("paints the %s palette", (brightness, background, text) => {
-    app.KelvoAppState().scannedValue = "ABC-123";
+    app.KelvoAppState().setScannedValue("ABC-123");
     renderHomePage(brightness);
     expect(screen.getByRole("main")).toHaveStyle({ backgroundColor: background });
     expect(screen.getByText("ABC-123")).toHaveStyle({
