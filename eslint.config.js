@@ -6,6 +6,47 @@ import tseslint from "typescript-eslint";
 
 const markupMessage = "Put text in the DOM as text (JSX children, textContent), never as markup.";
 
+// What each folder of the app may not import, matched on the import's path as written.
+const outsideTheApp = {
+  regex: "(^|/)(e2e|bench)/",
+  message: "The app imports nothing of the browser tests or the benchmark.",
+};
+const testSupport = {
+  regex: "(^|/)test_support/",
+  message: "Shared test code is for tests (name.test.ts(x)) and src/test_setup.ts only.",
+};
+const pages = {
+  regex: "(^|/)pages/",
+  message: "Pages sit on top: the framework layer and the custom code import nothing of them.",
+};
+const customCode = {
+  regex: "(^|/)custom_code/",
+  message: "The framework layer is shared by every screen and imports nothing of the custom code.",
+};
+/** A folder's tests and its tests' set-up (src/test_setup.ts). */
+const testFiles = (folder) => [`${folder}/**/*.test.{ts,tsx}`, `${folder}/test_setup.ts`];
+
+/**
+ * Two blocks per folder, one for its code and one for its tests, which may also use shared test
+ * code. A later block replaces an earlier one's patterns for the files it matches, so each block
+ * lists everything forbidden there.
+ */
+function importBoundaries({ folder, forbidden, exceptions = [] }) {
+  const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+  return [
+    {
+      files: [`${folder}/**/*.{ts,tsx}`],
+      ignores: [...testFiles(folder), ...exceptions],
+      rules: rule([outsideTheApp, testSupport, ...forbidden]),
+    },
+    {
+      files: testFiles(folder),
+      ignores: exceptions,
+      rules: rule([outsideTheApp, ...forbidden]),
+    },
+  ];
+}
+
 export default defineConfig(
   { ignores: ["dist", "node_modules", "android", "bench/node_modules"] },
   {
@@ -50,6 +91,14 @@ export default defineConfig(
       ],
     },
   },
+  ...importBoundaries({ folder: "src", forbidden: [] }),
+  ...importBoundaries({ folder: "src/custom_code", forbidden: [pages] }),
+  ...importBoundaries({
+    folder: "src/kelvo",
+    forbidden: [pages, customCode],
+    // The route table is the one place where the framework layer names the screens it shows.
+    exceptions: ["src/kelvo/nav/nav.tsx"],
+  }),
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {
     files: ["e2e/**/*.ts", "scripts/**/*.ts", "bench/*.ts", "*.config.{js,ts}"],
