@@ -7,11 +7,14 @@ globalThis.reportError = (error: unknown) => {
   console.error(error);
 };
 
-// An unexpected console error is a failure, not noise.
+// An unexpected console error or warning is a failure, not noise; a test that expects one spies
+// on it itself.
 beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-    throw new Error(`console.error: ${args.map(String).join(" ")}`);
-  });
+  for (const level of ["error", "warn"] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      throw new Error(`console.${level}: ${args.map(String).join(" ")}`);
+    });
+  }
 });
 
 afterEach(() => {
