@@ -7,18 +7,16 @@ import { afterAll, beforeAll } from "vitest";
 import { expect, test } from "./support/fixtures.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const logged: { type: "info" | "warn" | "error"; message: string }[] = [];
+const logged: { type: "info" | "warn" | "warnOnce" | "error"; message: string }[] = [];
 let cacheDir: string;
 let server: ViteDevServer;
 
-/** Vite's own logger, recording what the dev server says as well as printing it. */
+/** Vite's own logger, recording what the dev server says instead of printing it. */
 function recordingLogger() {
   const logger = createLogger("info");
-  for (const type of ["info", "warn", "error"] as const) {
-    const print = logger[type].bind(logger);
-    logger[type] = (message, options) => {
+  for (const type of ["info", "warn", "warnOnce", "error"] as const) {
+    logger[type] = (message) => {
       logged.push({ type, message });
-      print(message, options);
     };
   }
   return logger;
@@ -62,6 +60,11 @@ test("the dev server's first page loads once, and the server reports no problem"
   await server.waitForRequestsIdle();
 
   expect(await session.page.evaluate(() => sessionStorage.getItem("documentLoads"))).toBe("1");
+  // It bundles the app's own dependencies only, not the benchmark's peers: where those are not
+  // installed, as on a fresh clone, looking for them fails the bundling ahead of the first page.
+  const bundled = Object.values(server.environments.client.depsOptimizer?.metadata.optimized ?? {});
+  expect(bundled.map(({ id }) => id)).toContain("react");
+  expect(bundled.filter(({ src }) => !src?.startsWith(join(root, "node_modules/")))).toEqual([]);
   expect(logged.filter(({ type }) => type !== "info")).toEqual([]);
   expect(logged.filter(({ message }) => /reload/i.test(message))).toEqual([]);
 });
