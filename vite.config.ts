@@ -72,7 +72,12 @@ export default defineConfig({
       treeshake: { manualPureFunctions: ["registerPlugin"] },
     },
   },
-  server: { host: "127.0.0.1" },
+  server: {
+    host: "127.0.0.1",
+    // The Android project holds a copy of the build, rewritten by every sync, and Gradle's output:
+    // none of it is a source of the app.
+    watch: { ignored: ["**/android/**"] },
+  },
   // The dev server bundles the app's dependencies before the first page, so that page loads once.
   // Left to itself it scans every HTML file of the project (the benchmark's pages import peer
   // libraries the app never installs) and finds the app's dependencies only when the page asks
