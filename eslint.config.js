@@ -50,6 +50,21 @@ export default defineConfig(
       ],
     },
   },
+  // What tests share lives in test_support; the app itself never ships it.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/test_support/**"], message: "Only tests may import from test_support." },
+          ],
+        },
+      ],
+    },
+  },
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {
     files: ["e2e/**/*.ts", "scripts/**/*.ts", "bench/*.ts", "*.config.{js,ts}"],

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readKey, type KeyEventLike } from "./read_key.ts";
-import { keyAction, readingsOf } from "./typing_arbitraries.ts";
+import { propertyBudget, propertyTimeout } from "../../../test_support/property_budget.ts";
+import { keyAction, readingsOf } from "../../../test_support/typing_arbitraries.ts";
 
 function keydown(key: string, modifiers: Partial<KeyEventLike> = {}): KeyEventLike {
   return { type: "keydown", key, ctrlKey: false, altKey: false, metaKey: false, ...modifiers };
@@ -62,25 +63,30 @@ describe("readKey", () => {
 });
 
 describe("readKey over any run of key events", () => {
-  it("gives exactly the typed text, split at each Enter", () => {
-    fc.assert(
-      fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
-        const readings: string[] = [];
-        let buffer = "";
-        for (const { init, type } of actions.flatMap((action) =>
-          action.kind === "keys" || action.kind === "enter" ? action.events : [],
-        )) {
-          const reading = readKey(keyEvent(type, init));
-          if (reading?.kind === "text") buffer += reading.text;
-          if (reading?.kind === "enter") {
-            readings.push(buffer);
-            buffer = "";
+  it(
+    "gives exactly the typed text, split at each Enter",
+    () => {
+      fc.assert(
+        fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
+          const readings: string[] = [];
+          let buffer = "";
+          for (const { init, type } of actions.flatMap((action) =>
+            action.kind === "keys" || action.kind === "enter" ? action.events : [],
+          )) {
+            const reading = readKey(keyEvent(type, init));
+            if (reading?.kind === "text") buffer += reading.text;
+            if (reading?.kind === "enter") {
+              readings.push(buffer);
+              buffer = "";
+            }
           }
-        }
-        expect(readings).toEqual(readingsOf(actions));
-      }),
-    );
-  });
+          expect(readings).toEqual(readingsOf(actions));
+        }),
+        propertyBudget,
+      );
+    },
+    propertyTimeout,
+  );
 });
 
 /** The event as a browser builds it from these settings. */
