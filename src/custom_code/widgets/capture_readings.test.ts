@@ -314,7 +314,7 @@ function commit(input: HTMLInputElement, data: string): void {
   }
 }
 
-/** An insertion that cannot be cancelled: it lands in the field, which drops its line breaks. */
+/** An insertion that cannot be cancelled: it lands in the field, which keeps no line break. */
 function land(input: HTMLInputElement, data: string): void {
   input.dispatchEvent(new InputEvent("beforeinput", insertion(data, false)));
   input.value += data;

@@ -30,16 +30,11 @@ export function captureReadings(
   onReading: (reading: string) => void,
 ): () => void {
   const owner = {};
-  let capture = running.get(input);
-  if (capture === undefined) {
-    capture = startCapture(input, owner, onReading);
-    running.set(input, capture);
-  }
+  const capture = running.get(input) ?? startCapture(input, owner, onReading);
   capture.owner = owner;
   capture.onReading = onReading;
-  const held = capture;
   return () => {
-    if (held.owner === owner) held.stop();
+    if (capture.owner === owner) capture.stop();
   };
 }
 
@@ -87,8 +82,9 @@ function startCapture(
   };
 
   /**
-   * Takes what landed in the field. A single-line field drops line breaks from what lands in it,
-   * so when the event's own text has them, that text is read instead.
+   * Takes what landed in the field. A single-line field keeps no line break in what lands in it
+   * (Chromium turns each into a space), so when the event's own text has them, that text is
+   * read instead.
    */
   const takeLanded = (data: string | null) => {
     const landed = input.value;
@@ -129,7 +125,7 @@ function startCapture(
       return;
     }
     if (event.isComposing) return;
-    // The text of a composition was read when it ended; this is only where it lands.
+    // A composition's own text was read when it ended; here only what still lands is taken.
     takeLanded(event.inputType === "insertCompositionText" ? null : event.data);
   };
 
@@ -149,6 +145,7 @@ function startCapture(
   input.addEventListener("beforeinput", onBeforeInput);
   input.addEventListener("input", onInput);
   input.addEventListener("compositionend", onCompositionEnd);
+  running.set(input, capture);
 
   function stop() {
     view.removeEventListener("keydown", onKeyDown, true);
