@@ -148,6 +148,7 @@ function perform(session: AppSession, actions: readonly Action[]): Promise<unkno
 // in the browser too, on fewer and shorter runs.
 test(
   "in Chromium, any run of keys, committed and composed text gives exactly its readings",
+  { timeout: propertyTimeout },
   async ({ open }) => {
     const session = await open();
     let runs = 0;
@@ -172,5 +173,4 @@ test(
       { ...propertyBudget, numRuns: 30 },
     );
   },
-  propertyTimeout,
 );

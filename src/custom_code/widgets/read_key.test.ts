@@ -63,30 +63,26 @@ describe("readKey", () => {
 });
 
 describe("readKey over any run of key events", () => {
-  it(
-    "gives exactly the typed text, split at each Enter",
-    () => {
-      fc.assert(
-        fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
-          const readings: string[] = [];
-          let buffer = "";
-          for (const { init, type } of actions.flatMap((action) =>
-            action.kind === "keys" || action.kind === "enter" ? action.events : [],
-          )) {
-            const reading = readKey(keyEvent(type, init));
-            if (reading?.kind === "text") buffer += reading.text;
-            if (reading?.kind === "enter") {
-              readings.push(buffer);
-              buffer = "";
-            }
+  it("gives exactly the typed text, split at each Enter", { timeout: propertyTimeout }, () => {
+    fc.assert(
+      fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
+        const readings: string[] = [];
+        let buffer = "";
+        for (const { init, type } of actions.flatMap((action) =>
+          action.kind === "keys" || action.kind === "enter" ? action.events : [],
+        )) {
+          const reading = readKey(keyEvent(type, init));
+          if (reading?.kind === "text") buffer += reading.text;
+          if (reading?.kind === "enter") {
+            readings.push(buffer);
+            buffer = "";
           }
-          expect(readings).toEqual(readingsOf(actions));
-        }),
-        propertyBudget,
-      );
-    },
-    propertyTimeout,
-  );
+        }
+        expect(readings).toEqual(readingsOf(actions));
+      }),
+      propertyBudget,
+    );
+  });
 });
 
 /** The event as a browser builds it from these settings. */
