@@ -1,10 +1,17 @@
 import fc from "fast-check";
+import { propertyBudget, propertyTimeout } from "../test_support/property_budget.ts";
+import {
+  lineBreakText,
+  readingsOf as readingsOfTyping,
+  type Action as TypingAction,
+} from "../test_support/typing_arbitraries.ts";
 import { keyStrokes, type AppSession, type KeyStroke } from "./support/app_session.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /**
  * What a scanner or an input method does, with the text it types. The text comes first and the
- * key events are made from it, so the expected readings need no knowledge of the capture.
+ * key events are made from it, so the expected readings need no knowledge of the capture: they
+ * come from the same model the unit tests use.
  */
 type Action =
   | { kind: "type"; text: string; strokes: KeyStroke[] }
@@ -30,6 +37,13 @@ const silent = fc.constantFrom<KeyStroke>(
   { key: "1", ctrl: true },
 );
 const imeText = fc.string({ unit: "grapheme", minLength: 1, maxLength: 6 });
+// Text an input method commits may hold line breaks, each of which ends a reading.
+const committedText = fc
+  .array(fc.oneof({ arbitrary: imeText, weight: 3 }, lineBreakText), {
+    minLength: 1,
+    maxLength: 3,
+  })
+  .map((parts) => parts.join(""));
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -54,25 +68,35 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       times: fc.integer({ min: 2, max: 4 }),
     })
     .map(({ key, times }) => ({ kind: "repeat" as const, key, times })),
-  imeText.map((text) => ({ kind: "commit" as const, text })),
+  committedText.map((text) => ({ kind: "commit" as const, text })),
   fc
-    .record({ updates: fc.array(imeText, { minLength: 1, maxLength: 3 }), text: imeText })
+    .record({ updates: fc.array(imeText, { minLength: 1, maxLength: 3 }), text: committedText })
     .map(({ updates, text }) => ({ kind: "compose" as const, updates, text })),
   { weight: 2, arbitrary: fc.constant<Action>({ kind: "enter" }) },
 );
 
 function readingsOf(actions: readonly Action[]): string[] {
-  const readings: string[] = [];
-  let current = "";
-  for (const each of actions) {
-    if (each.kind === "enter") {
-      readings.push(current);
-      current = "";
-    } else {
-      current += each.kind === "repeat" ? each.key.repeat(each.times) : each.text;
-    }
+  return readingsOfTyping(actions.map(asTyping));
+}
+
+function asTyping(action: Action): TypingAction {
+  switch (action.kind) {
+    case "type":
+      return { kind: "keys", events: [], text: action.text };
+    case "repeat":
+      return { kind: "keys", events: [], text: action.key.repeat(action.times) };
+    case "commit":
+      return { kind: "commit", text: action.text };
+    case "compose":
+      return {
+        kind: "composition",
+        updates: action.updates,
+        text: action.text,
+        endBeforeInput: false,
+      };
+    case "enter":
+      return { kind: "enter", events: [{ type: "keydown", init: { key: "Enter" } }] };
   }
-  return readings;
 }
 
 /** Sends every action's CDP messages back to back, in order, awaiting nothing in between. */
@@ -122,23 +146,31 @@ function perform(session: AppSession, actions: readonly Action[]): Promise<unkno
 
 // jsdom has no input method and no default actions of its own, so the same property runs once
 // in the browser too, on fewer and shorter runs.
-test("in Chromium, any run of keys, committed and composed text gives exactly its readings", async ({
-  open,
-}) => {
-  const session = await open();
-  await fc.assert(
-    fc.asyncProperty(fc.array(action, { maxLength: 20 }), async (actions) => {
-      // Each run ends with Enter, so that the next one starts on an empty reading.
-      const run = [...actions, { kind: "enter" } as const];
-      const before = session.readings().length;
-      const expected = readingsOf(run);
-      await perform(session, run);
-      const readings = await session.waitForReadings(before + expected.length);
-      await session.page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(session.readings().slice(before)).toEqual(expected);
-      expect(readings).toHaveLength(before + expected.length);
-      expect(await session.captureArea().inputValue()).toBe("");
-    }),
-    { numRuns: 30 },
-  );
-});
+test(
+  "in Chromium, any run of keys, committed and composed text gives exactly its readings",
+  { timeout: propertyTimeout },
+  async ({ open }) => {
+    const session = await open();
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { maxLength: 20 }), async (actions) => {
+        // Each run ends with Enter, so that the next one starts on an empty reading, and then
+        // with a marker typed key by key: once it arrives, so has every reading before it, and a
+        // missing reading fails the run at once rather than after a long wait.
+        const marker = `end-of-run-${++runs}`;
+        const run = [...actions, { kind: "enter" } as const];
+        const before = session.readings().length;
+        const expected = readingsOf(run);
+        await perform(session, run);
+        await session.scan(marker);
+        await expect
+          .poll(() => session.readings().slice(before).includes(marker), { timeout: 20_000 })
+          .toBe(true);
+        await session.page.evaluate(() => new Promise(requestAnimationFrame));
+        expect(session.readings().slice(before)).toEqual([...expected, marker]);
+        expect(await session.captureArea().inputValue()).toBe("");
+      }),
+      { ...propertyBudget, numRuns: 30 },
+    );
+  },
+);

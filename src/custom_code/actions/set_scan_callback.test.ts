@@ -10,7 +10,7 @@ function scan(reading: string): void {
 
 describe("setScanCallback", () => {
   beforeEach(() => {
-    scanCallback.current = undefined;
+    scanCallback.install(undefined);
     KelvoAppState().setScannedValue("");
   });
 
@@ -34,6 +34,21 @@ describe("setScanCallback", () => {
       expect(listener).toHaveBeenCalledOnce();
     },
   );
+
+  it("records and logs the readings that waited for it, in order, before any later one", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    scanCallback.deliver("first");
+    scanCallback.deliver("");
+    expect(log).not.toHaveBeenCalled();
+    await setScanCallback();
+    scanCallback.deliver("third");
+    expect(KelvoAppState().scannedValue).toBe("third");
+    expect(log.mock.calls).toEqual([
+      ["Dato escaneado: first"],
+      ["Dato escaneado: "],
+      ["Dato escaneado: third"],
+    ]);
+  });
 
   it("keeps one callback when run twice: each reading is recorded and logged once, in order", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

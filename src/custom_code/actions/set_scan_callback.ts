@@ -1,12 +1,15 @@
 import { KelvoAppState } from "../../app_state.ts";
 import { scanCallback } from "../widgets/scanner_input_widget.tsx";
 
-/** Installs the callback that records each completed reading and logs it. */
+/**
+ * Installs the callback that records each completed reading and logs it; readings completed
+ * before it was installed are recorded first, in order.
+ */
 export function setScanCallback(): Promise<void> {
-  scanCallback.current = (reading) => {
+  scanCallback.install((reading) => {
     const appState = KelvoAppState();
     appState.setScannedValue(reading);
     console.log(`Dato escaneado: ${reading}`);
-  };
+  });
   return Promise.resolve();
 }

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readKey, type KeyEventLike } from "./read_key.ts";
-import { keyAction, readingsOf } from "./typing_arbitraries.ts";
+import { propertyBudget, propertyTimeout } from "../../../test_support/property_budget.ts";
+import { keyAction, readingsOf } from "../../../test_support/typing_arbitraries.ts";
 
 function keydown(key: string, modifiers: Partial<KeyEventLike> = {}): KeyEventLike {
   return { type: "keydown", key, ctrlKey: false, altKey: false, metaKey: false, ...modifiers };
@@ -62,7 +63,7 @@ describe("readKey", () => {
 });
 
 describe("readKey over any run of key events", () => {
-  it("gives exactly the typed text, split at each Enter", () => {
+  it("gives exactly the typed text, split at each Enter", { timeout: propertyTimeout }, () => {
     fc.assert(
       fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
         const readings: string[] = [];
@@ -79,6 +80,7 @@ describe("readKey over any run of key events", () => {
         }
         expect(readings).toEqual(readingsOf(actions));
       }),
+      propertyBudget,
     );
   });
 });

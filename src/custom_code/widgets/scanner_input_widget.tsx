@@ -1,13 +1,48 @@
 import { useEffect, useRef } from "react";
 import type { CSSProperties } from "react";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
+import { captureReadings } from "./capture_readings.ts";
 import { keepFocus } from "./keep_focus.ts";
-import { readKey } from "./read_key.ts";
 
 export type ScanCallback = (reading: string) => void;
 
-/** Where completed readings go. Empty until the scan action installs its callback. */
-export const scanCallback: { current: ScanCallback | undefined } = { current: undefined };
+/**
+ * The one place completed readings go. Until the scan action installs its callback, readings
+ * wait here, in order; installing hands them over before any later reading.
+ */
+class ScanCallbackSlot {
+  #callback: ScanCallback | undefined;
+  readonly #waiting: string[] = [];
+
+  /** The installed callback, if any. */
+  get current(): ScanCallback | undefined {
+    return this.#callback;
+  }
+
+  /** Installs `callback` (or, with undefined, none) and hands it every reading that waits. */
+  install(callback: ScanCallback | undefined): void {
+    this.#callback = callback;
+    this.#flush();
+  }
+
+  /** Hands `reading` to the callback, after every reading that still waits for it. */
+  deliver(reading: string): void {
+    this.#waiting.push(reading);
+    this.#flush();
+  }
+
+  #flush(): void {
+    // Each reading leaves the queue before the callback sees it, so one that throws is not
+    // handed over again, and the rest wait for the next delivery or install.
+    for (let callback = this.#callback; callback !== undefined; callback = this.#callback) {
+      const reading = this.#waiting.shift();
+      if (reading === undefined) return;
+      callback(reading);
+    }
+  }
+}
+
+export const scanCallback = new ScanCallbackSlot();
 
 export interface ScannerInputWidgetProps {
   width: number;
@@ -16,12 +51,8 @@ export interface ScannerInputWidgetProps {
 
 /**
  * An invisible, focused area that gathers a scanner's key strokes into readings and hands each
- * one to `scanCallback` on Enter.
- *
- * It is an input so that readings an input method commits whole (a keydown "Unidentified"
- * followed by the text as an input event) reach it too. Its own value always stays empty:
- * keys that produce text are taken from keydown and kept out of the input, and text that
- * arrives through the input method is moved into the buffer as it lands.
+ * one to `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
+ * gives the element focus after the first frame and keeps it there.
  */
 export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   const focusHandle = useRef<HTMLInputElement>(null);
@@ -29,58 +60,10 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   useEffect(() => {
     const input = focusHandle.current;
     if (input === null) return;
-    // Nothing on screen depends on the partial reading, so it lives outside React state: a key
-    // stroke re-renders nothing.
-    let buffer = "";
-
-    const takeLandedText = () => {
-      if (input.value === "") return;
-      buffer += input.value;
-      input.value = "";
-    };
-
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.target !== input) return;
-      event.stopPropagation();
-      const reading = readKey(event);
-      if (reading === null) return;
-      if (reading.kind === "text") {
-        // Keys that produce nothing keep their default action (an input method needs its own).
-        if (reading.text === "") return;
-        event.preventDefault();
-        buffer += reading.text;
-        return;
-      }
-      event.preventDefault();
-      takeLandedText();
-      const completed = buffer;
-      // Emptied before the callback runs, so a failing callback cannot merge two readings.
-      buffer = "";
-      scanCallback.current?.(completed);
-    };
-
-    const onBeforeInput = (event: InputEvent) => {
-      if (event.isComposing || !event.cancelable || event.data === null) return;
-      buffer += event.data;
-      event.preventDefault();
-    };
-
-    const onInput = (event: Event) => {
-      if (!(event instanceof InputEvent && event.isComposing)) takeLandedText();
-    };
-
-    // The capture area's keys are taken at the window, before React's listeners at the root see
-    // them, and go no further: React has nothing to do with them, and its event handling would
-    // cost every key stroke three times what the capture itself does.
-    const onKeyUp = (event: KeyboardEvent) => {
-      if (event.target === input) event.stopPropagation();
-    };
-    const view = input.ownerDocument.defaultView ?? window;
-    view.addEventListener("keydown", onKeyDown, true);
-    view.addEventListener("keyup", onKeyUp, true);
-    input.addEventListener("beforeinput", onBeforeInput);
-    input.addEventListener("input", onInput);
-    input.addEventListener("compositionend", takeLandedText);
+    // A capture already running on this element is taken over, not doubled.
+    const stopCapture = captureReadings(input, (reading) => {
+      scanCallback.deliver(reading);
+    });
 
     let stopKeepingFocus: (() => void) | undefined;
     const cancelFocus = addPostFrameCallback(() => {
@@ -91,11 +74,7 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     return () => {
       cancelFocus();
       stopKeepingFocus?.();
-      view.removeEventListener("keydown", onKeyDown, true);
-      view.removeEventListener("keyup", onKeyUp, true);
-      input.removeEventListener("beforeinput", onBeforeInput);
-      input.removeEventListener("input", onInput);
-      input.removeEventListener("compositionend", takeLandedText);
+      stopCapture();
     };
   }, []);
 

@@ -4,7 +4,9 @@
  * is worked out here from what the action is, not from the capture's code: a character key types
  * its character, however often it repeats; Ctrl with @, a letter or [ \ ] ^ _ types the control
  * character a terminal gives (the key's code with only its low five bits kept); Tab types a tab;
- * Enter ends the reading; everything else types nothing.
+ * Enter ends the reading; everything else types nothing. Text an input method commits ends a
+ * reading at each line break in it (LF, CR or CR LF, also when a CR ends one commit and an LF
+ * starts the next); a line break typed as a key is text like any other.
  */
 import fc from "fast-check";
 
@@ -29,20 +31,36 @@ export type Action =
    */
   | { kind: "composition"; updates: string[]; text: string; endBeforeInput: boolean };
 
+const lineBreak = /\r\n|\r|\n/;
+
 /** The readings a run of actions delivers: its text split at each Enter, the rest pending. */
 export function readingsOf(actions: readonly Action[]): string[] {
   const readings: string[] = [];
   let current = "";
+  let afterCarriageReturn = false;
   for (const action of actions) {
     if (action.kind === "enter") {
       for (const event of action.events) {
         if (event.type === "keydown") {
           readings.push(current);
           current = "";
+          afterCarriageReturn = false;
         }
       }
-    } else {
+    } else if (action.kind === "keys") {
+      if (action.text === "") continue;
       current += action.text;
+      afterCarriageReturn = false;
+    } else {
+      if (action.text === "") continue;
+      const text = afterCarriageReturn ? action.text.replace(/^\n/, "") : action.text;
+      afterCarriageReturn = action.text.endsWith("\r");
+      const [first = "", ...rest] = text.split(lineBreak);
+      current += first;
+      for (const line of rest) {
+        readings.push(current);
+        current = line;
+      }
     }
   }
   return readings;
@@ -183,19 +201,29 @@ export const keyAction: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: enterKey, weight: 1 },
 );
 
-// A single-line field drops line breaks from what lands in it, so no input method composes one.
-const composable = fc.string({ unit: "grapheme", maxLength: 6 });
+/** LF, CR or CR LF: each ends a reading when an input method commits it. */
+export const lineBreakText: fc.Arbitrary<string> = fc.constantFrom("\n", "\r", "\r\n");
+
+/** Text an input method commits: any code points, line breaks among them now and then. */
+const committable = (maxLength: number, minLength = 0): fc.Arbitrary<string> =>
+  fc
+    .array(
+      fc.oneof(
+        { arbitrary: fc.string({ unit: "grapheme", minLength: 1, maxLength: 3 }), weight: 4 },
+        { arbitrary: fc.string({ unit: "binary", minLength: 1, maxLength: 3 }), weight: 2 },
+        { arbitrary: lineBreakText, weight: 1 },
+      ),
+      { minLength, maxLength },
+    )
+    .map((parts) => parts.join(""));
 
 /** What an input method does: commits text whole, or composes it and then commits. */
 export const inputMethodAction: fc.Arbitrary<Action> = fc.oneof(
-  fc.string({ unit: "binary", minLength: 1, maxLength: 12 }).map((text) => ({
-    kind: "commit" as const,
-    text,
-  })),
+  committable(6, 1).map((text) => ({ kind: "commit" as const, text })),
   fc
     .record({
-      updates: fc.array(composable, { maxLength: 3 }),
-      text: composable,
+      updates: fc.array(committable(3), { maxLength: 3 }),
+      text: committable(3),
       endBeforeInput: fc.boolean(),
     })
     .map((composition) => ({ kind: "composition" as const, ...composition })),
