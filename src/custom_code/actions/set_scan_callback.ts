@@ -6,6 +6,7 @@ export function setScanCallback(): Promise<void> {
   scanCallback.current = (reading) => {
     const appState = KelvoAppState();
     appState.scannedValue = reading;
+    appState.readingCount += 1;
     console.log(`Dato escaneado: ${reading}`);
     appState.notifyListeners();
   };
