@@ -7,9 +7,9 @@ import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { HomePageModel } from "./home_page_model.ts";
 
 /** What the reading's place says before the first reading, in the quiet style. */
-export const readyHint = "Ready to scan";
+const readyHint = "Ready to scan";
 /** What it says for a reading with no characters, which would otherwise show nothing at all. */
-export const emptyReadingMarker = "(empty reading)";
+const emptyReadingMarker = "(empty reading)";
 
 /**
  * The one screen: the invisible capture area, and the last reading under it. Its look, the
