@@ -101,6 +101,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
+          // A test may read a stylesheet as text (?raw); stylesheets otherwise load as nothing.
+          css: { include: [/\.css\?raw$/] },
         },
       },
       {

@@ -3,19 +3,29 @@ import { describe, expect, test } from "./support/fixtures.ts";
 
 describe("no WCAG 2.1 A or AA violation", () => {
   test.for(["light", "dark"] as const)(
-    "in the %s palette, before a reading, after one and after a long one",
+    "in the %s palette: the hint, a reading, an empty one and a long one, each in its highlight",
     async (colorScheme, { open }) => {
       const session = await open({ colorScheme });
+      expect(await session.scannedText()).toBe("Ready to scan");
       expect(await accessibilityViolations(session.page)).toEqual([]);
+
+      // Time stands still from here: each acknowledgement stays at its strongest shade.
+      await session.cdp.send("Animation.enable");
+      await session.cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
 
       await session.scan("4006381333931");
       await session.waitForReadings(1);
       expect(await accessibilityViolations(session.page)).toEqual([]);
 
+      await session.sendKeys([{ key: "Enter" }]);
+      await session.waitForReadings(2);
+      expect(await session.scannedText()).toBe("(empty reading)");
+      expect(await accessibilityViolations(session.page)).toEqual([]);
+
       const long = "(01)04006381333931(21)ABC-".repeat(200);
       await session.commitText(long);
       await session.sendKeys([{ key: "Enter" }]);
-      expect(await session.waitForReadings(2)).toEqual(["4006381333931", long]);
+      expect(await session.waitForReadings(3)).toEqual(["4006381333931", "", long]);
       expect(await accessibilityViolations(session.page)).toEqual([]);
     },
   );

@@ -2,13 +2,16 @@ import { keyStrokes, type AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
 interface HostileProbe {
-  /** Elements added to the document since the probe was armed, by tag name. */
+  /**
+   * Elements added to the document since the probe was armed, by tag name, but for the one that
+   * holds each reading's text in the live region, as long as it holds text only.
+   */
   addedElements?: string[];
   /** Set by any of the payloads below, should one ever run. */
   ran?: unknown;
 }
 
-/** Notes every element that appears in the document from now on. */
+/** Notes every element that appears in the document from now on, but a reading's own box. */
 async function watchForNewElements(session: AppSession): Promise<void> {
   await session.page.evaluate(() => {
     const probe = window as HostileProbe;
@@ -16,7 +19,10 @@ async function watchForNewElements(session: AppSession): Promise<void> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element) probe.addedElements?.push(node.tagName);
+          if (!(node instanceof Element)) continue;
+          const readingBox =
+            node.parentElement?.getAttribute("role") === "status" && node.childElementCount === 0;
+          if (!readingBox) probe.addedElements?.push(node.tagName);
         }
       }
     }).observe(document, { childList: true, subtree: true });

@@ -27,7 +27,7 @@ test("the page: its title, its language and an invisible capture area that has f
       return [style.color, style.backgroundColor, style.caretColor, style.borderTopWidth];
     }),
   ).toEqual(["rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "0px"]);
-  expect(await session.scannedText()).toBe("");
+  expect(await session.scannedText()).toBe("Ready to scan");
 
   // A clean start writes no warning; the router's diagnostics are debug lines.
   expect(session.messagesOfType("warning")).toEqual([]);

@@ -43,7 +43,7 @@ function inputValue(session: AppSession): Promise<string> {
 describe("a reading typed key by key", () => {
   test("is logged and on screen by the next frame after Enter", async ({ open }) => {
     const session = await open();
-    expect(await session.scannedText()).toBe("");
+    expect(await session.scannedText()).toBe("Ready to scan");
     await probeFrameAfterEnter(session);
 
     await session.scan("4006381333931");

@@ -76,6 +76,31 @@ describe("a switch of the system setting while the app runs", () => {
   });
 });
 
+describe("the palette comes from the stylesheet", () => {
+  test.for<[string, Scheme, Record<string, string> | undefined, string | null, string]>([
+    ["nothing stored leaves <html> unmarked", "light", undefined, null, "light dark"],
+    ["true stored marks <html> dark", "light", { [themeModeKey]: "true" }, "dark", "dark"],
+    ["false stored marks <html> light", "dark", { [themeModeKey]: "false" }, "light", "light"],
+  ])("%s", async ([, system, storage, theme, colorScheme], { open }) => {
+    const session = await open({ colorScheme: system, ...(storage ? { storage } : {}) });
+    await session.scan("STYLED");
+    expect(await session.waitForReadings(1)).toEqual(["STYLED"]);
+    const marks = await session.page.evaluate(() => {
+      const root = document.documentElement;
+      return {
+        theme: root.getAttribute("data-theme"),
+        colorScheme: getComputedStyle(root).colorScheme,
+        // The capture area's own look is its component's affair.
+        styled: [root, ...root.querySelectorAll("body [style]")]
+          .filter((element) => element.getAttribute("aria-label") !== "Scanner input")
+          .filter((element) => element.hasAttribute("style"))
+          .map((element) => element.tagName),
+      };
+    });
+    expect(marks).toEqual({ theme, colorScheme, styled: [] });
+  });
+});
+
 test("a reading is drawn in the bundled Poppins, 14 px, weight 400", async ({ open }) => {
   const session = await open();
   await session.scan("Poppins 0123");

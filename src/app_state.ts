@@ -4,6 +4,8 @@ import { Observable } from "./kelvo/observable.ts";
 export interface KelvoAppState extends Observable {
   /** The last completed reading; "" until the first one. */
   readonly scannedValue: string;
+  /** How many readings have been stored: tells a repeat of the last reading from no reading. */
+  readonly readingCount: number;
   /** Stores a completed reading and tells the listeners, in one step. */
   setScannedValue(reading: string): void;
   /** Nothing of the store is persisted yet, so this completes at once. */
@@ -12,13 +14,19 @@ export interface KelvoAppState extends Observable {
 
 export class AppStateStore extends Observable implements KelvoAppState {
   #scannedValue = "";
+  #readingCount = 0;
 
   get scannedValue(): string {
     return this.#scannedValue;
   }
 
+  get readingCount(): number {
+    return this.#readingCount;
+  }
+
   setScannedValue(reading: string): void {
     this.#scannedValue = reading;
+    this.#readingCount += 1;
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { RouterProvider } from "react-router";
 import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
@@ -19,10 +19,14 @@ export function MyApp() {
     document.title = "Tessaro";
   }, []);
 
-  useEffect(() => {
-    // Lets the browser draw its own parts (scroll bars, the canvas) in the same brightness.
-    document.documentElement.style.colorScheme = brightness;
-  }, [brightness]);
+  // The stylesheet takes the palette from this attribute (and the browser's own parts, scroll
+  // bars and the canvas, follow it); without it the system setting decides. Set before the first
+  // paint, so a stored preference never shows the other palette for a frame.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    if (currentThemeMode === "system") delete root.dataset.theme;
+    else root.dataset.theme = currentThemeMode;
+  }, [currentThemeMode]);
 
   return (
     <BrightnessContext value={brightness}>

@@ -69,9 +69,60 @@ describe("HomePageWidget", () => {
     await waitFor(() => expect(input).toHaveFocus());
     const status = screen.getByRole("status");
     expect(status).toHaveAttribute("aria-live", "polite");
-    expect(status).toBeEmptyDOMElement();
     await user.keyboard("ABC{Enter}");
-    expect(screen.getAllByText("ABC")).toEqual([status]);
+    expect(status.textContent).toBe("ABC");
+    expect(screen.getAllByText("ABC").map((element) => status.contains(element))).toEqual([true]);
+  });
+
+  // The hint and the marker are the screen's own words: never stored, never logged.
+  it.each([
+    ["before the first reading", "", "Ready to scan", true, "", []],
+    [
+      "after a reading",
+      "4006381333931{Enter}",
+      "4006381333931",
+      false,
+      "4006381333931",
+      ["Dato escaneado: 4006381333931"],
+    ],
+    [
+      "after an empty reading",
+      "A{Enter}{Enter}",
+      "(empty reading)",
+      true,
+      "",
+      ["Dato escaneado: A", "Dato escaneado: "],
+    ],
+  ])("%s shows %j, quiet: %s", async (_, keys, shown, quiet, stored, logged) => {
+    const user = userEvent.setup();
+    const { input } = renderHomePage();
+    await waitFor(() => expect(input).toHaveFocus());
+    if (keys !== "") await user.keyboard(keys);
+    expect(screen.getByRole("status").textContent).toBe(shown);
+    expect(screen.getByText(shown).classList.contains("is-quiet")).toBe(quiet);
+    expect(app.KelvoAppState().scannedValue).toBe(stored);
+    expect(vi.mocked(console.log).mock.calls).toEqual(logged.map((line) => [line]));
+  });
+
+  it("acknowledges a repeat of the last reading with a new highlight, and no hint before", async () => {
+    const user = userEvent.setup();
+    const { input } = renderHomePage();
+    await waitFor(() => expect(input).toHaveFocus());
+    expect(screen.getByText("Ready to scan")).not.toHaveClass("is-acknowledged");
+
+    const shown: HTMLElement[] = [];
+    for (let reading = 1; reading <= 3; reading += 1) {
+      await user.keyboard("SAME{Enter}");
+      shown.push(screen.getByText("SAME"));
+    }
+    // Each reading's text stands in an element of its own, which starts the highlight afresh.
+    expect(new Set(shown).size).toBe(3);
+    for (const element of shown) expect(element).toHaveClass("is-acknowledged");
+    expect(shown.slice(0, 2).map((element) => element.isConnected)).toEqual([false, false]);
+    expect(app.KelvoAppState().scannedValue).toBe("SAME");
+    expect(vi.mocked(console.log).mock.calls).toEqual(
+      Array.from({ length: 3 }, () => ["Dato escaneado: SAME"]),
+    );
   });
 
   it("gives focus back to the capture area after a tap on the screen", async () => {
@@ -83,21 +134,5 @@ describe("HomePageWidget", () => {
     await waitFor(() => expect(input).toHaveFocus());
     await user.keyboard("C{Enter}");
     expect(screen.getByText("ABC")).toBeInTheDocument();
-  });
-
-  it.each([
-    ["light", "rgb(241, 244, 248)", "rgb(16, 18, 19)"],
-    ["dark", "rgb(16, 18, 19)", "rgb(255, 255, 255)"],
-  ] as const)("paints the %s palette", (brightness, background, text) => {
-    app.KelvoAppState().setScannedValue("ABC-123");
-    renderHomePage(brightness);
-    expect(screen.getByRole("main")).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByText("ABC-123")).toHaveStyle({
-      color: text,
-      fontFamily: '"Poppins", sans-serif',
-      fontSize: "14px",
-      fontWeight: "400",
-      letterSpacing: "0px",
-    });
   });
 });

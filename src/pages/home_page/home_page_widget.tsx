@@ -1,20 +1,23 @@
 import { useLayoutEffect, useRef } from "react";
-import type { CSSProperties } from "react";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
-import { useBrightness } from "../../kelvo/brightness.ts";
-import { cssColor } from "../../kelvo/color.ts";
 import { createModel } from "../../kelvo/kelvo_model.ts";
-import { KelvoTheme, TextStyleHelper } from "../../kelvo/kelvo_theme.ts";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
-import { textStyleCss } from "../../kelvo/web_font.ts";
 import { HomePageModel } from "./home_page_model.ts";
 
-/** The one screen: the invisible capture area, and the last reading under it. */
+/** What the reading's place says before the first reading, in the quiet style. */
+const readyHint = "Ready to scan";
+/** What it says for a reading with no characters, which would otherwise show nothing at all. */
+const emptyReadingMarker = "(empty reading)";
+
+/**
+ * The one screen: the invisible capture area, and the last reading under it. Its look, the
+ * palette included, is in home_page_widget.css and kelvo_theme.css; the markup carries class
+ * names only.
+ */
 export function HomePageWidget() {
-  const appState = useAppState();
-  const theme = KelvoTheme.of(useBrightness());
+  const { scannedValue, readingCount } = useAppState();
   const frameKey = useRef<HTMLElement>(null);
   const _model = useRef<HomePageModel>(null);
 
@@ -26,26 +29,32 @@ export function HomePageWidget() {
     return addPostFrameCallback(setScanCallback);
   }, []);
 
+  const shown =
+    readingCount === 0 ? readyHint : scannedValue === "" ? emptyReadingMarker : scannedValue;
+  const quiet = readingCount === 0 || scannedValue === "";
+  const textClass = [
+    "home-page-reading-text",
+    quiet && "is-quiet",
+    readingCount > 0 && "is-acknowledged",
+  ].filter(Boolean);
+
   return (
-    <div onClick={dropFocus} style={tapArea}>
-      <main
-        ref={frameKey}
-        style={{ ...screenFrame, backgroundColor: cssColor(theme.primaryBackground) }}
-      >
-        <div style={safeArea}>
-          <div style={captureRow}>
-            <div style={captureBox}>
+    <div onClick={dropFocus} className="home-page">
+      <main ref={frameKey} className="home-page-frame">
+        <div className="home-page-safe-area">
+          <div className="home-page-capture-row">
+            <div className="home-page-capture-box">
               <ScannerInputWidget width={255} height={255} />
             </div>
           </div>
           {/* The reading on screen is also the polite status region that screen readers
-              announce, so it is neither shown nor read twice, and it changes once per reading. */}
-          <p
-            role="status"
-            aria-live="polite"
-            style={{ ...scannedText, ...textStyleCss(TextStyleHelper.override(theme.bodyMedium)) }}
-          >
-            {appState.scannedValue}
+              announce, so it is neither shown nor read twice. Its text stands in an element made
+              anew for every reading: a repeat of the last reading is a change of the region too,
+              announced again, and its highlight starts again. */}
+          <p role="status" aria-live="polite" className="home-page-reading body-medium">
+            <span key={readingCount} className={textClass.join(" ")}>
+              {shown}
+            </span>
           </p>
         </div>
       </main>
@@ -58,29 +67,3 @@ function dropFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
-
-const tapArea: CSSProperties = { minHeight: "100dvh" };
-
-const screenFrame: CSSProperties = { display: "block", minHeight: "100dvh" };
-
-const safeArea: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  boxSizing: "border-box",
-  minHeight: "100dvh",
-  padding:
-    "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-};
-
-const captureRow: CSSProperties = { display: "flex", justifyContent: "center" };
-
-const captureBox: CSSProperties = { width: 255, height: 255 };
-
-const scannedText: CSSProperties = {
-  margin: 0,
-  maxWidth: "100%",
-  // Readings are shown as typed: spaces and tabs kept, long unbroken codes wrapped on screen.
-  whiteSpace: "pre-wrap",
-  overflowWrap: "anywhere",
-};
