@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -100,7 +100,7 @@ describe("ScannerInputWidget", () => {
   it("takes focus back when it drops to nowhere, keeping the partial reading", async () => {
     const { readings, user, input } = await renderCaptureArea();
     await user.keyboard("AB");
-    act(() => {
+    await act(() => {
       input.blur();
     });
     await waitFor(() => expect(input).toHaveFocus());
@@ -115,7 +115,7 @@ describe("ScannerInputWidget", () => {
     await user.keyboard("x");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.getByRole("button", { name: "Elsewhere" })).toHaveFocus();
-    act(() => {
+    await act(() => {
       input.focus();
     });
     await user.keyboard("C{Enter}");
@@ -126,7 +126,7 @@ describe("ScannerInputWidget", () => {
     const { input } = await renderCaptureArea();
     vi.spyOn(document, "activeElement", "get").mockReturnValueOnce(document.body);
     const focus = vi.spyOn(input, "focus");
-    act(() => {
+    await act(() => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     expect(focus).toHaveBeenCalledOnce();

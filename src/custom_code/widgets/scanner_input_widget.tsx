@@ -108,7 +108,7 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
-      spellCheck={false}
+      spellcheck={false}
       style={{ ...invisible, width, height }}
     />
   );

@@ -45,7 +45,8 @@ export function HomePageWidget() {
             aria-live="polite"
             style={{ ...scannedText, ...textStyleCss(TextStyleHelper.override(theme.bodyMedium)) }}
           >
-            {appState.scannedValue}
+            {/* Preact would make a text node of the empty text; the region stays empty instead. */}
+            {appState.scannedValue === "" ? null : appState.scannedValue}
           </p>
         </div>
       </main>
