@@ -16,7 +16,7 @@ function FailingPart(): ReactNode {
 
 let consoleErrors: unknown[][];
 
-/** Renders as the entry point does: under StrictMode, with the library's own error reporting. */
+/** Renders as the entry point does: under StrictMode. */
 function renderApp(tree: ReactNode) {
   render(<StrictMode>{tree}</StrictMode>);
 }

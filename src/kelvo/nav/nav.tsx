@@ -51,7 +51,7 @@ export interface KelvoRoute {
   path: string;
   asyncLoaders: ReadonlyMap<string, AsyncLoader>;
   builder: (parameters: KelvoParameters) => ReactNode;
-  /** Child routes, handed to the router as they are. */
+  /** Child routes, handed to the router as they are; the page shows none of them itself. */
   routes: RouterRoute[];
 }
 
