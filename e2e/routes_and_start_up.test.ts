@@ -20,7 +20,7 @@ test("the page: its title, its language and an invisible capture area that has f
   expect(await session.captureAreaHasFocus()).toBe(true);
   expect(await area.getAttribute("inputmode")).toBe("none");
   // Spell-checking, completion and correction stay off: a reading is no word.
-  expect(await area.evaluate((input) => input.spellcheck)).toBe(false);
+  expect(await area.evaluate((input: HTMLInputElement) => input.spellcheck)).toBe(false);
   expect(
     await area.evaluate((input) =>
       ["autocomplete", "autocorrect", "autocapitalize"].map((name) => input.getAttribute(name)),

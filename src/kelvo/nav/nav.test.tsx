@@ -157,6 +157,7 @@ describe("createRouter", () => {
     ["/homePage", "HomePage"],
     ["/homePage/", "HomePage"],
     ["/HOMEPAGE?lot=1", "HomePage"],
+    ["/home%50age", "HomePage"],
     ["/elsewhere", "error page"],
     ["/homePage/more", "error page"],
     ["/%E0%A4%A", "error page"],

@@ -170,7 +170,7 @@ export class KelvoRouter implements KelvoNavigator {
   readonly #listeners = new Set<() => void>();
   readonly #undo: (() => void)[] = [];
   #keys = 0;
-  #href = window.location.href;
+  #href = "";
   #state: RouterState;
 
   constructor(readonly routes: readonly RouterRoute[]) {
@@ -231,7 +231,8 @@ export class KelvoRouter implements KelvoNavigator {
 
   /** The name of the route the location shows, in the order of the routes; none: the error page. */
   match(pathname: string): string | undefined {
-    return this.routes.find((route) => matchRoute(parse, route.path, pathname)[0])?.name;
+    const path = decodedPath(pathname);
+    return this.routes.find((route) => matchRoute(parse, route.path, path)[0])?.name;
   }
 
   #read(): KelvoLocation {
@@ -245,6 +246,15 @@ export class KelvoRouter implements KelvoNavigator {
   #set(state: RouterState): void {
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The path as wouter's `Switch` matches it: decoded, unless it cannot be. */
+function decodedPath(pathname: string): string {
+  try {
+    return decodeURI(pathname);
+  } catch {
+    return pathname;
   }
 }
 
