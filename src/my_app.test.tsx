@@ -1,17 +1,10 @@
 import { act, render, screen } from "@testing-library/preact";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-
-// The store is disposed with the point that supplies it, so every test takes a fresh process.
-async function freshModules() {
-  vi.resetModules();
-  return {
-    ...(await import("./app_state.ts")),
-    ...(await import("./app_state_provider.ts")),
-    ...(await import("./kelvo/nav/nav.tsx")),
-    ...(await import("./my_app.tsx")),
-  };
-}
+import { KelvoAppState } from "./app_state.ts";
+import { AppStateProvider } from "./app_state_provider.ts";
+import { AppStateNotifier, appNavigatorKey, createRouter } from "./kelvo/nav/nav.tsx";
+import { MyApp } from "./my_app.tsx";
 
 describe("MyApp", () => {
   let routerLines: string[];
@@ -23,24 +16,24 @@ describe("MyApp", () => {
   });
 
   it("shows the one router it is given, which appNavigatorKey holds, through renders and moves", async () => {
-    const app = await freshModules();
-    const router = app.createRouter(app.AppStateNotifier.instance);
+    // The file's only test: the process-wide store, notifier and navigator key are its own.
+    const router = createRouter(AppStateNotifier.instance);
     const tree = (
       <StrictMode>
-        <app.AppStateProvider value={app.KelvoAppState()}>
-          <app.MyApp router={router} />
-        </app.AppStateProvider>
+        <AppStateProvider value={KelvoAppState()}>
+          <MyApp router={router} />
+        </AppStateProvider>
       </StrictMode>
     );
     const { rerender } = render(tree);
     rerender(tree);
     // Every router logs where it starts: one line, one router.
     expect(routerLines).toEqual(["Router: / (_initialize)"]);
-    expect(app.appNavigatorKey.current).toBe(router);
+    expect(appNavigatorKey.current).toBe(router);
 
     const firstArea = screen.getByRole("textbox", { name: "Scanner input" });
     await act(() => {
-      app.appNavigatorKey.current?.navigate("/elsewhere");
+      appNavigatorKey.current?.navigate("/elsewhere");
     });
     // The navigator moved the router on screen: a page of its own for the new location.
     expect(routerLines).toEqual(["Router: / (_initialize)", "Router: /elsewhere (error page)"]);
