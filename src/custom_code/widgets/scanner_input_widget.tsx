@@ -108,6 +108,7 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
+      // The property: Preact would drop a spellCheck attribute of false, leaving spell-check on.
       spellcheck={false}
       style={{ ...invisible, width, height }}
     />
