@@ -150,7 +150,11 @@ describe("ScannerInputWidget over any run of keys and input-method text", () => 
           expect(readings).toEqual(readingsOf(actions));
           expect(input.value).toBe("");
         } finally {
-          unmount();
+          // Inside act() the effects' cleanups run at once, not after a paint that this
+          // synchronous run never reaches; act() has finished them when it returns.
+          void act(() => {
+            unmount();
+          });
         }
       }),
     );
