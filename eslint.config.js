@@ -59,6 +59,12 @@ export default defineConfig(
     },
     rules: {
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
+      // Preact's style type lists every key of CSSStyleDeclaration, its iterator included, so
+      // spreading a style object would count as spreading an iterable.
+      "@typescript-eslint/no-misused-spread": [
+        "error",
+        { allow: [{ from: "package", package: "preact", name: "CSSProperties" }] },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import type { Connect, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { installableApp } from "./pwa.config.ts";
@@ -30,7 +30,7 @@ function serveAppForMalformedPaths(): Plugin {
 /**
  * What the built app may load: its own scripts, styles, fonts, images, manifest and requests, and
  * nothing inline, no eval, no plugins, no base rewriting, no form posts. Workers fall back to
- * script-src, so a service worker of the app's own origin is allowed. React sets styles through
+ * script-src, so a service worker of the app's own origin is allowed. Preact sets styles through
  * the CSSOM, which style-src does not govern.
  */
 const contentSecurityPolicy = [
@@ -62,7 +62,14 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serveAppForMalformedPaths(), contentSecurityPolicyMeta(), installableApp()],
+  plugins: [
+    // The preset aliases react and react-dom to preact/compat. Prerendering stays off for now;
+    // switched on, it writes the screen into #root, where main.tsx renders the app.
+    preact({ prerender: { enabled: false, renderTarget: "#root" } }),
+    serveAppForMalformedPaths(),
+    contentSecurityPolicyMeta(),
+    installableApp(),
+  ],
   // One script file: no chunk loaded later that a new deploy could take away.
   build: {
     rolldownOptions: {
@@ -84,7 +91,15 @@ export default defineConfig({
   // for them, then reloads it.
   optimizeDeps: {
     entries: ["index.html"],
-    include: ["@capacitor/core", "react", "react-dom/client", "react-router"],
+    include: [
+      "@capacitor/core",
+      "preact",
+      "preact/compat",
+      "preact/hooks",
+      "preact/jsx-dev-runtime",
+      "wouter",
+      "regexparam",
+    ],
   },
   preview: {
     host: "127.0.0.1",

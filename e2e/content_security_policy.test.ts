@@ -102,7 +102,7 @@ describe("the built app's Content-Security-Policy", () => {
       await session.page.emulateMedia({ colorScheme: scheme });
       await session.page.evaluate(() => new Promise(requestAnimationFrame));
     }
-    // React's styles came through (the palette) and so did the font.
+    // The components' styles came through (the palette) and so did the font.
     const drawn = await session.readingText().evaluate(async (paragraph) => {
       await document.fonts.ready;
       return {

@@ -26,8 +26,8 @@ test.for(["light", "dark"] as const)(
     await page.getByRole("heading", { name: "Something went wrong" }).waitFor();
     expect(await page.getByRole("alert").innerText()).toMatch(/cannot show its screen/);
     expect(await accessibilityViolations(page)).toEqual([]);
-    // The page's failure passes the router's error page and reaches the app's boundary; React
-    // logs it there, once. No other error is logged (the fixture checks the rest).
+    // The page's failure reaches the app's boundary, which logs it once. No other error is
+    // logged (the fixture checks the rest).
     expect(session.takeErrors(/No frame can be scheduled/)).toHaveLength(1);
     expect(session.pageErrors).toEqual([]);
 

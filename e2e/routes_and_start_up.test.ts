@@ -19,6 +19,13 @@ test("the page: its title, its language and an invisible capture area that has f
   const area = session.captureArea();
   expect(await session.captureAreaHasFocus()).toBe(true);
   expect(await area.getAttribute("inputmode")).toBe("none");
+  // Spell-checking, completion and correction stay off: a reading is no word.
+  expect(await area.evaluate((input: HTMLInputElement) => input.spellcheck)).toBe(false);
+  expect(
+    await area.evaluate((input) =>
+      ["autocomplete", "autocorrect", "autocapitalize"].map((name) => input.getAttribute(name)),
+    ),
+  ).toEqual(["off", "off", "off"]);
   const box = await area.boundingBox();
   expect(box && { width: box.width, height: box.height }).toEqual({ width: 255, height: 255 });
   expect(

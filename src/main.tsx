@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
+import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
 import { MyApp } from "./my_app.tsx";
 
@@ -23,10 +24,12 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no element with the id root.");
+  // One router for the life of the app, made before the first render.
+  const router = createRouter(AppStateNotifier.instance);
   createRoot(container).render(
     <StrictMode>
       <AppStateProvider value={appState}>
-        <MyApp />
+        <MyApp router={router} />
       </AppStateProvider>
     </StrictMode>,
   );

@@ -1,17 +1,19 @@
 import { useEffect, useLayoutEffect, useState } from "react";
-import { RouterProvider } from "react-router";
 import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
-import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
+import { KelvoRouterView } from "./kelvo/nav/nav.tsx";
+import type { KelvoRouter } from "./kelvo/nav/nav.tsx";
 import { useSystemBrightness } from "./kelvo/system_brightness.ts";
 
-/** The application root: title, theme in force, and the router under an error boundary. */
-export function MyApp() {
+/**
+ * The application root: title, theme in force, and the router under an error boundary. The
+ * router lives as long as the app does: the entry point makes it once and hands it over, so a
+ * render that runs twice cannot make a second one.
+ */
+export function MyApp({ router }: { router: KelvoRouter }) {
   // Read once: the theme mode stays as it was at start for the life of the app.
   const [currentThemeMode] = useState(() => KelvoTheme.themeMode);
-  // The router lives as long as the app does; it is made once and never replaced.
-  const [_router] = useState(() => createRouter(AppStateNotifier.instance));
   const systemBrightness = useSystemBrightness();
   const brightness = currentThemeMode === "system" ? systemBrightness : currentThemeMode;
 
@@ -31,7 +33,7 @@ export function MyApp() {
   return (
     <BrightnessContext value={brightness}>
       <AppErrorBoundary>
-        <RouterProvider router={_router} />
+        <KelvoRouterView router={router} />
       </AppErrorBoundary>
     </BrightnessContext>
   );

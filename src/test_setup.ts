@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
 
 // jsdom has no reportError; browsers hand the error to the window's error handling.
@@ -17,7 +17,11 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  // Preact runs the cleanups of a removed component's effects after the next paint; inside
+  // act() they run at once, so no listener of one test lives on into the next.
+  await act(() => {
+    cleanup();
+  });
   vi.restoreAllMocks();
 });

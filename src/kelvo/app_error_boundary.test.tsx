@@ -1,8 +1,9 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/preact";
 import { StrictMode } from "react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../my_app.tsx";
+import { AppStateNotifier, createRouter } from "./nav/nav.tsx";
 import { AppErrorBoundary } from "./app_error_boundary.tsx";
 import { BrightnessContext } from "./brightness.ts";
 import type { Brightness } from "./kelvo_theme.ts";
@@ -15,7 +16,7 @@ function FailingPart(): ReactNode {
 
 let consoleErrors: unknown[][];
 
-/** Renders as the entry point does: under StrictMode, with React's own error reporting. */
+/** Renders as the entry point does: under StrictMode. */
 function renderApp(tree: ReactNode) {
   render(<StrictMode>{tree}</StrictMode>);
 }
@@ -66,7 +67,9 @@ describe("AppErrorBoundary", () => {
 
   it("catches a failure in a route's page, which the router's error page passes on", () => {
     // Without the store's provider above it the home page cannot render.
-    renderApp(<MyApp />);
+    const router = createRouter(new AppStateNotifier());
+    renderApp(<MyApp router={router} />);
+    router.dispose();
     expectErrorScreen();
     expect(consoleErrors).toHaveLength(1);
     expect(String(consoleErrors[0]?.find((arg) => arg instanceof Error))).toMatch(

@@ -15,14 +15,18 @@ interface AppErrorBoundaryState {
 
 /**
  * Keeps a render failure anywhere below from leaving a blank screen: the screen is replaced by
- * a page that says so and offers a reload. It logs nothing itself: React reports the error it
- * caught to the console once (createRoot's onCaughtError), and a second line would only repeat it.
+ * a page that says so and offers a reload. It logs the error it caught to the console, once:
+ * Preact reports nothing of an error that a boundary caught.
  */
 export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorBoundaryState> {
   override state: AppErrorBoundaryState = { failed: false };
 
   static getDerivedStateFromError(): AppErrorBoundaryState {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
   }
 
   override render() {

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/preact";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { Observable } from "./observable.ts";
@@ -15,7 +15,7 @@ function ShowCount() {
 }
 
 describe("createObservableProvider", () => {
-  it("re-renders a watching reader when the object notifies, and not before", () => {
+  it("re-renders a watching reader when the object notifies, and not before", async () => {
     const counter = new Counter();
     render(
       <Provider value={counter}>
@@ -24,7 +24,7 @@ describe("createObservableProvider", () => {
     );
     counter.count = 1;
     expect(screen.getByText("0")).toBeInTheDocument();
-    act(() => {
+    await act(() => {
       counter.notifyListeners();
     });
     expect(screen.getByText("1")).toBeInTheDocument();
@@ -41,7 +41,10 @@ describe("createObservableProvider", () => {
     );
     await Promise.resolve();
     expect(counter.isDisposed).toBe(false);
-    unmount();
+    // Preact runs effect cleanups after the next paint, or when act() flushes them.
+    await act(() => {
+      unmount();
+    });
     await Promise.resolve();
     expect(counter.isDisposed).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -62,7 +62,10 @@ describe("ScannerInputWidget", () => {
     await user.keyboard("A{Enter}");
     expect(readings).toEqual(["A"]);
     const detached = input;
-    unmount();
+    // Preact runs effect cleanups after the next paint; act() runs them at once.
+    await act(() => {
+      unmount();
+    });
     document.body.append(detached);
     detached.focus();
     await user.keyboard("B{Enter}");
@@ -95,7 +98,7 @@ describe("ScannerInputWidget", () => {
   it("takes focus back when it drops to nowhere, keeping the partial reading", async () => {
     const { readings, user, input } = await renderCaptureArea();
     await user.keyboard("AB");
-    act(() => {
+    await act(() => {
       input.blur();
     });
     await waitFor(() => expect(input).toHaveFocus());
@@ -110,7 +113,7 @@ describe("ScannerInputWidget", () => {
     await user.keyboard("x");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.getByRole("button", { name: "Elsewhere" })).toHaveFocus();
-    act(() => {
+    await act(() => {
       input.focus();
     });
     await user.keyboard("C{Enter}");
@@ -121,7 +124,7 @@ describe("ScannerInputWidget", () => {
     const { input } = await renderCaptureArea();
     vi.spyOn(document, "activeElement", "get").mockReturnValueOnce(document.body);
     const focus = vi.spyOn(input, "focus");
-    act(() => {
+    await act(() => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     expect(focus).toHaveBeenCalledOnce();

@@ -87,7 +87,8 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
-      spellCheck={false}
+      // The property: Preact would drop a spellCheck attribute of false, leaving spell-check on.
+      spellcheck={false}
       style={{ ...invisible, width, height }}
     />
   );

@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { Profiler } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { options } from "preact";
+import type { VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Brightness } from "../../kelvo/kelvo_theme.ts";
 
 // The page shows the process's own store, which the scan action writes to and which is disposed
@@ -20,15 +21,26 @@ async function freshModules() {
 
 let app: Awaited<ReturnType<typeof freshModules>>;
 
+// Put back as it was after each test.
+// eslint-disable-next-line @typescript-eslint/unbound-method
+const diffed = options.diffed;
+
+/** Calls `onRender` after every render of the page, through Preact's hook for finished diffs. */
+function watchPageRenders(onRender: () => void): void {
+  options.diffed = (vnode: VNode) => {
+    if (vnode.type === app.HomePageWidget) onRender();
+    diffed?.(vnode);
+  };
+}
+
 function renderHomePage(brightness: Brightness = "light") {
   const { KelvoAppState, AppStateProvider, BrightnessContext, HomePageWidget } = app;
   const onRender = vi.fn();
+  watchPageRenders(onRender);
   render(
     <AppStateProvider value={KelvoAppState()}>
       <BrightnessContext value={brightness}>
-        <Profiler id="home" onRender={onRender}>
-          <HomePageWidget />
-        </Profiler>
+        <HomePageWidget />
       </BrightnessContext>
     </AppStateProvider>,
   );
@@ -39,6 +51,10 @@ describe("HomePageWidget", () => {
   beforeEach(async () => {
     app = await freshModules();
     vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    options.diffed = diffed;
   });
 
   it("installs the scan callback before the capture area can take a key", async () => {
