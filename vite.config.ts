@@ -85,7 +85,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts", "test_support/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
         },

@@ -1,5 +1,6 @@
 import fc from "fast-check";
-import { keyStrokes, type AppSession, type KeyStroke } from "./support/app_session.ts";
+import { keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
+import type { AppSession } from "./support/app_session.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /**
