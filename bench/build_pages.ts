@@ -1,26 +1,43 @@
-import { execFile } from "node:child_process";
-import { readdir, rm } from "node:fs/promises";
+import { readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { build, type Plugin } from "vite";
 
 const benchFolder = import.meta.dirname;
-const rootFolder = join(benchFolder, "..");
+const pagesFolder = join(benchFolder, "pages");
+
+/** A page beside the app: what runs in it, which options it sets and why. */
+export interface PageInfo {
+  name: string;
+  /** The peer library the page runs, with the version installed; none for the baseline. */
+  library?: string;
+  version?: string;
+  options: string;
+  why: string;
+}
 
 /**
- * Builds the app as `npm run build` does, into `outDir` rather than dist/ (the browser tests
- * build there, maybe at the same time). Its own process: a NODE_ENV of the caller's would give a
- * development build. `moduleBytesFile` receives what each module puts into each chunk.
+ * The pages of bench/pages/: every folder but shared/, each with its page.json; the baseline
+ * first, then the peers by name.
  */
-export async function buildApp(outDir: string, moduleBytesFile: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, BENCH_MODULE_BYTES: moduleBytesFile };
-  delete env.NODE_ENV;
-  const vite = join(rootFolder, "node_modules/vite/bin/vite.js");
-  const config = join(benchFolder, "app.vite.config.ts");
-  await promisify(execFile)(
-    process.execPath,
-    [vite, "build", "--config", config, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: rootFolder, env },
+export async function findPages(): Promise<PageInfo[]> {
+  const names = (await readdir(pagesFolder, { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory() && entry.name !== "shared")
+    .map((entry) => entry.name)
+    .sort((a, b) => Number(b === "baseline") - Number(a === "baseline") || a.localeCompare(b));
+  return Promise.all(
+    names.map(async (name) => {
+      const described = JSON.parse(
+        await readFile(join(pagesFolder, name, "page.json"), "utf8"),
+      ) as Omit<PageInfo, "name" | "version">;
+      if (described.library === undefined) return { name, ...described };
+      const installed = JSON.parse(
+        await readFile(
+          join(benchFolder, "node_modules", described.library, "package.json"),
+          "utf8",
+        ),
+      ) as { version: string };
+      return { name, ...described, version: installed.version };
+    }),
   );
 }
 
@@ -50,16 +67,11 @@ function pageBody(): Plugin {
 }
 
 /**
- * Builds the baseline and peer pages (bench/pages/NAME/index.html and main.js, which says which
- * options the page sets and why) into `outDir`/NAME/. The
- * pages' package.json says "commonjs" so that the bundler reads the CommonJS peers' default
- * exports as bundlers usually do, not as Node's ES module loader would.
+ * Builds the pages (bench/pages/NAME/index.html and main.js) into `outDir`/NAME/. The pages'
+ * package.json says "commonjs" so that the bundler reads the CommonJS peers' default exports as
+ * bundlers usually do, not as Node's ES module loader would.
  */
-export async function buildPages(outDir: string): Promise<void> {
-  const pagesFolder = join(benchFolder, "pages");
-  const names = (await readdir(pagesFolder, { withFileTypes: true }))
-    .filter((entry) => entry.isDirectory() && entry.name !== "shared")
-    .map((entry) => entry.name);
+export async function buildPages(outDir: string, names: readonly string[]): Promise<void> {
   // One build per page, so that each is as small as it can be and shares no chunk.
   await rm(outDir, { recursive: true, force: true });
   for (const name of names) {
