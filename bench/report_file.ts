@@ -4,7 +4,10 @@ import { renderMarkdown, type Results } from "./render_report.ts";
 
 /** Reads a run's results; fails on a file of another format than the renderer's. */
 export async function readResults(file: string): Promise<Results> {
-  const results = JSON.parse(await readFile(file, "utf8")) as Partial<Results>;
+  const text = await readFile(file, "utf8").catch(() => {
+    throw new Error(`No ${file}: a full run (npm run bench) writes it.`);
+  });
+  const results = JSON.parse(text) as Partial<Results>;
   if (results.format !== 2) {
     throw new Error(`${file} is not in the results format 2; a new run writes one.`);
   }
