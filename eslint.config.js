@@ -107,7 +107,13 @@ export default defineConfig(
   }),
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {
-    files: ["e2e/**/*.ts", "scripts/**/*.ts", "bench/*.ts", "*.config.{js,ts}"],
+    files: [
+      "e2e/**/*.ts",
+      "scripts/**/*.ts",
+      "bench/*.ts",
+      "test_support/**/*.ts",
+      "*.config.{js,ts}",
+    ],
     languageOptions: { globals: globals.node },
   },
   // The benchmark's pages run in the browser, bundled with the peer libraries they import.

@@ -113,7 +113,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "bench/*.test.ts", "test_support/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
           // A test may read a stylesheet as text (?raw); stylesheets otherwise load as nothing.

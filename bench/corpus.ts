@@ -1,5 +1,5 @@
 /** Readings for the benchmark, made from a fixed seed so every run types the same ones. */
-import { typeableCharacters } from "./keyboard.ts";
+import { typeableCharacters } from "../test_support/key_map.ts";
 
 const GS = "\x1d";
 

@@ -27,11 +27,13 @@ declare global {
 export interface ProbeOptions {
   /** The fixed start of a reading's console line. */
   linePrefix: string;
+  /** A debug line the probe logs at the first focus, so the driver learns of it at once. */
+  focusLine: string;
   /** The element that shows the last reading. */
   shownSelector: string;
 }
 
-export function installProbe({ linePrefix, shownSelector }: ProbeOptions): void {
+export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOptions): void {
   const probe: Probe = {
     keyHandling: { time: 0, calls: 0 },
     enters: [],
@@ -112,7 +114,9 @@ export function installProbe({ linePrefix, shownSelector }: ProbeOptions): void 
     document,
     "focusin",
     () => {
-      probe.firstFocus ??= now();
+      if (probe.firstFocus !== undefined) return;
+      probe.firstFocus = now();
+      console.debug(focusLine);
     },
     true,
   );

@@ -1,16 +1,27 @@
 // `npm run bench [-- --quick]`: the app beside a plain baseline page and peer capture libraries,
 // each driven in Chromium through CDP. A measurement tool: nothing here fails on a time. It
 // exits non-zero only when it cannot finish or a correctness scenario is not exact for the app.
-import { execFileSync } from "node:child_process";
+// The figures go to a JSON file, and the tables are rendered from it (see report.ts).
 import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { format } from "prettier";
 import { launchChromium } from "../e2e/support/chromium.ts";
-import type { Target } from "./bench_page.ts";
-import { buildApp, buildPages } from "./build.ts";
-import { app, baseline, correctnessCell, isExact, median, render, type Results } from "./report.ts";
+import { buildApp } from "../test_support/build_app.ts";
+import { serveStatic } from "../test_support/static_server.ts";
+import { blankPath, type Target } from "./bench_page.ts";
+import { buildPages, findPages, type PageInfo } from "./build_pages.ts";
+import {
+  app,
+  appFaults,
+  baseline,
+  correctnessCell,
+  median,
+  startUpScenario,
+  summaryLines,
+  type Results,
+} from "./render_report.ts";
+import { writeMarkdown } from "./report_file.ts";
 import {
   correctnessCases,
   costCorpus,
@@ -20,8 +31,9 @@ import {
   measureStartUp,
   measureTransfers,
   scriptShares,
+  startUpCorrectness,
+  type StartUpLoad,
 } from "./scenarios.ts";
-import { serveFolder } from "./static_server.ts";
 
 const quick = process.argv.includes("--quick");
 const plan = quick
@@ -30,48 +42,11 @@ const plan = quick
 const throttles = [1, 4];
 const benchFolder = import.meta.dirname;
 
-const pages: Omit<Target, "url">[] = [
-  { name: app, options: "The built app itself (production build), as a static host serves it." },
-  {
-    name: baseline,
-    options:
-      "A plain focused element with a keydown handler that appends `event.key` when it is one character and emits on Enter: the floor for cost.",
-  },
-  {
-    name: "onscan",
-    options:
-      "onscan.js 1.5.2 on its defaults, attached to the document: `suffixKeyCodes` [9, 13] already end a reading on Enter (and Tab), so nothing is set.",
-  },
-  {
-    name: "onscan-key-mapper",
-    options:
-      "onscan.js 1.5.2 with the `keyCodeMapper` its README documents for characters the default decoder misses (hyphens and other punctuation): the event's key when it is one character, `onScan.decodeKeyEvent` otherwise.",
-  },
-  {
-    name: "react-barcode-reader",
-    options:
-      "react-barcode-reader 0.0.2 on its defaults (`endChar` [9, 13] ends on Enter) on React 16.14, the React it depends on. It ignores key presses aimed at an input, so its capture element is a focusable div.",
-  },
-  {
-    name: "use-scan-detection",
-    options:
-      "use-scan-detection 0.2.3 on its defaults (`endCharacter` [13, 27] ends on Enter, container the document) on React 16.14, the React its peer range names.",
-  },
-  {
-    name: "keyboard-barcode-scanner",
-    options:
-      "@point-of-sale/keyboard-barcode-scanner 1.1.4 on its defaults (`timing` auto). It has no option to end a reading on Enter: a reading ends after a pause in the keys and a trailing Enter is trimmed. It ignores keys aimed at an input, so its capture element is a focusable div.",
-  },
-];
-
-const notes = [
-  "How it is measured:",
-  "",
-  "- Keys are real Chromium key events (CDP `Input.dispatchKeyEvent`) with US-layout key codes, a Shift key-down and key-up around shifted characters unless a scenario says otherwise, GS as Ctrl+], and input-method text as a keydown 229 followed by `Input.insertText`.",
-  "- Every page logs a reading with the app's own scan line; readings are read from those console lines and the paragraph that shows the last one. An init script, the same for every page, times the page's key and input listeners, and notes Enter, each logged line, each change of the shown reading and the end of the frame that holds it (the first task after its `requestAnimationFrame`). Pages are served cross-origin isolated so that `performance.now()` resolves to microseconds.",
-  "- Correctness scores each typed reading as exact, lost, merged (several readings delivered as one), corrupt (changed or split) or duplicated; a delivery that matches nothing typed is spurious.",
-  "- Start-up is measured on the app and the baseline only; the tab first opens a blank page of the same origin so that CPU throttling holds from the first byte.",
-].join("\n");
+const appPage: PageInfo = {
+  name: app,
+  options: "The built app itself (production build), as a static host serves it.",
+  why: "What the benchmark measures.",
+};
 
 /**
  * Runs `measure` on each target: one after another, or in a quick run all at once (the figures
@@ -80,13 +55,13 @@ const notes = [
 async function eachTarget<T>(
   targets: readonly Target[],
   measure: (target: Target) => Promise<T>,
-): Promise<Map<string, T>> {
-  const results = new Map<string, T>();
+): Promise<Record<string, T>> {
+  const results: Record<string, T> = {};
   if (quick) {
     const all = await Promise.all(targets.map(measure));
-    targets.forEach((target, index) => results.set(target.name, all[index] as T));
+    targets.forEach((target, index) => (results[target.name] = all[index] as T));
   } else {
-    for (const target of targets) results.set(target.name, await measure(target));
+    for (const target of targets) results[target.name] = await measure(target);
   }
   return results;
 }
@@ -97,106 +72,119 @@ function progress(line: string): void {
 
 async function main(): Promise<number> {
   if (!existsSync(join(benchFolder, "node_modules"))) {
-    progress("installing the peer libraries (npm ci --prefix bench)");
-    execFileSync("npm", ["ci", "--prefix", benchFolder, "--no-audit", "--no-fund"], {
-      stdio: "inherit",
-    });
+    console.error(
+      "[bench] The peer libraries are not installed: run `npm ci --prefix bench` first.",
+    );
+    return 1;
   }
+  const pages = [appPage, ...(await findPages())];
   const work = await mkdtemp(join(tmpdir(), "tessaro-bench-"));
-  const moduleBytes = join(work, "module-bytes.json");
+  const moduleBytesFile = join(work, "module-bytes.json");
   progress("building the app and the pages");
-  await Promise.all([buildApp(join(work, "app"), moduleBytes), buildPages(join(work, "pages"))]);
-  const appServer = await serveFolder(join(work, "app"));
-  const pageServer = await serveFolder(join(work, "pages"));
+  await Promise.all([
+    buildApp(join(work, "app"), { moduleBytesFile }),
+    buildPages(
+      join(work, "pages"),
+      pages.filter((p) => p.name !== app).map((p) => p.name),
+    ),
+  ]);
+  const serving = { crossOriginIsolated: true, blankPath };
+  const appServer = await serveStatic(join(work, "app"), serving);
+  const pageServer = await serveStatic(join(work, "pages"), serving);
   const browser = await launchChromium();
   try {
-    const targets: Target[] = pages.map((page) => ({
-      ...page,
-      url: page.name === app ? `${appServer.url}/` : `${pageServer.url}/${page.name}/`,
+    const targets: Target[] = pages.map(({ name }) => ({
+      name,
+      url: name === app ? `${appServer.url}/` : `${pageServer.url}/${name}/`,
     }));
     const results: Results = {
+      format: 2,
       date: new Date().toISOString().slice(0, 16).replace("T", " ") + " UTC",
       chromium: browser.version(),
       cores: availableParallelism(),
       quick,
-      targets,
+      pages,
       throttles,
       correctness: [],
-      cost: new Map(),
-      latency: new Map(),
-      startUp: new Map(),
-      transfers: new Map(),
+      cost: [],
+      latency: [],
+      startUp: [],
+      transfers: {},
       scriptShares: [],
     };
+    const appCell = (byPage: Results["correctness"][number]["byPage"]) =>
+      `Tessaro ${correctnessCell(byPage[app])}`;
 
     for (const scenario of correctnessCases(plan.readings)) {
-      const byTarget = await eachTarget(targets, (target) =>
+      const byPage = await eachTarget(targets, (target) =>
         measureCorrectness(browser, target, scenario),
       );
-      results.correctness.push({ scenario: scenario.name, byTarget });
+      results.correctness.push({ scenario: scenario.name, byPage });
+      progress(`correctness, ${scenario.name}: ${appCell(byPage)}`);
+    }
+
+    for (const throttle of throttles) {
+      const byPage = await eachTarget(targets, async (target) => {
+        const loads: StartUpLoad[] = [];
+        for (let load = 0; load < plan.loads; load++) {
+          loads.push(await measureStartUp(browser, target, throttle));
+        }
+        return loads;
+      });
+      results.startUp.push({ throttle, byPage });
+      const figure = (name: string, key: "captureReady" | "appReady") =>
+        median((byPage[name] ?? []).map((l) => l[key] ?? NaN)).toFixed(0);
       progress(
-        `correctness, ${scenario.name}: ${targets.map((t) => `${t.name} ${correctnessCell(byTarget.get(t.name))}`).join("; ")}`,
+        `start-up, ${throttle}×: Tessaro capture-ready ${figure(app, "captureReady")} ms, app-ready ${figure(app, "appReady")} ms; baseline ${figure(baseline, "captureReady")} ms`,
       );
     }
+    const slowest = results.startUp.at(-1)?.byPage ?? {};
+    const startUpRow = Object.fromEntries(
+      Object.entries(slowest).map(([name, loads]) => [name, startUpCorrectness(loads)]),
+    );
+    results.correctness.push({ scenario: startUpScenario, byPage: startUpRow });
+    progress(`correctness, ${startUpScenario}: ${appCell(startUpRow)}`);
 
     const costReadings = costCorpus(plan.costReadings);
     for (const throttle of throttles) {
-      const byTarget = await eachTarget(targets, (target) =>
+      const byPage = await eachTarget(targets, (target) =>
         measureCost(browser, target, throttle, plan.costRuns, costReadings),
       );
-      results.cost.set(throttle, byTarget);
-      progress(
-        `cost per key, ${throttle}×: ${targets.map((t) => `${t.name} ${median((byTarget.get(t.name) ?? []).map((r) => r.handlerPerCharacter)).toFixed(2)} µs`).join("; ")}`,
-      );
+      results.cost.push({ throttle, byPage });
+      progress(`cost per key, ${throttle}×: measured`);
     }
 
     const latencyReadings = costCorpus(plan.latencyReadings);
     for (const throttle of throttles) {
-      const byTarget = await eachTarget(targets, (target) =>
+      const byPage = await eachTarget(targets, (target) =>
         measureLatency(browser, target, throttle, latencyReadings),
       );
-      results.latency.set(throttle, byTarget);
-      progress(
-        `latency, ${throttle}×: ${targets.map((t) => `${t.name} painted p50 ${median(byTarget.get(t.name)?.painted ?? []).toFixed(1)} ms`).join("; ")}`,
-      );
+      results.latency.push({ throttle, byPage });
+      progress(`latency, ${throttle}×: measured`);
     }
 
-    const measured = targets.filter((t) => t.name === app || t.name === baseline);
-    for (const throttle of throttles) {
-      const byTarget = await eachTarget(measured, (target) =>
-        measureStartUp(browser, target, throttle, plan.loads),
-      );
-      results.startUp.set(throttle, byTarget);
-      progress(
-        `start-up, ${throttle}×: ${measured.map((t) => `${t.name} ${median(byTarget.get(t.name) ?? []).toFixed(1)} ms`).join("; ")}`,
-      );
-    }
-
-    results.transfers = await eachTarget(measured, (target) =>
+    const sized = targets.filter((t) => t.name === app || t.name === baseline);
+    results.transfers = await eachTarget(sized, (target) =>
       measureTransfers(browser, target, target.name === app ? appServer : pageServer),
     );
-    results.scriptShares = await scriptShares(moduleBytes, results.transfers.get(app) ?? []);
-    progress(
-      `size: ${measured.map((t) => `${t.name} ${(results.transfers.get(t.name) ?? []).reduce((sum, x) => sum + x.gzip, 0)} B gzip`).join("; ")}`,
-    );
+    results.scriptShares = await scriptShares(moduleBytesFile, results.transfers[app] ?? []);
 
-    const markdown = await format(render(results, notes), { parser: "markdown", printWidth: 100 });
-    console.log(`\n${markdown}`);
-    // A quick run is no measurement to keep: it goes next to the build, not over the results.
-    const file = join(
-      quick ? tmpdir() : benchFolder,
-      quick ? "tessaro-bench-quick.md" : "results.md",
-    );
-    await writeFile(file, markdown);
-    progress(`wrote ${file}`);
+    // A quick run is no measurement to keep: it goes to the temporary folder, not over the results.
+    const folder = quick ? tmpdir() : benchFolder;
+    const stem = quick ? "tessaro-bench-quick" : "results";
+    const json = join(folder, `${stem}.json`);
+    await writeFile(json, `${JSON.stringify(results, null, 2)}\n`);
+    const markdown = join(folder, `${stem}.md`);
+    await writeMarkdown(results, markdown);
+    for (const line of summaryLines(results)) progress(line);
+    progress(`wrote ${json} and ${markdown}`);
 
-    const inexact = results.correctness.filter((row) => !isExact(row.byTarget.get(app)));
-    for (const row of inexact) {
-      console.error(
-        `[bench] Tessaro is not exact in "${row.scenario}": ${correctnessCell(row.byTarget.get(app))}`,
-      );
+    const faults = appFaults(results);
+    for (const { scenario, cell } of faults) {
+      console.error(`[bench] Tessaro is not exact in "${scenario}": ${cell}`);
     }
-    return inexact.length === 0 ? 0 : 1;
+    if (faults.length === 0) progress("Tessaro is exact in every correctness scenario.");
+    return faults.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
     await Promise.all([appServer.close(), pageServer.close()]);

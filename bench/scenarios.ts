@@ -3,24 +3,24 @@ import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { BenchPage, sleep, type Target } from "./bench_page.ts";
+import type { ModuleBytes } from "../test_support/build_app.ts";
+import { readingEvents, withShiftEvents } from "../test_support/key_map.ts";
+import type { StaticServer } from "../test_support/static_server.ts";
+import { BenchPage, blankPath, sleep, type Target } from "./bench_page.ts";
 import { readings, type ReadingKind } from "./corpus.ts";
-import { readingStrokes, type TypingStyle } from "./keyboard.ts";
-import { scoreReadings, type Score } from "./score.ts";
-import { blankPath, type StaticServer } from "./static_server.ts";
-import type { ModuleBytes } from "./app.vite.config.ts";
+import { alignReadings, scoreReadings, type Score } from "./score.ts";
 
-const withShift: TypingStyle = { shiftEvents: true };
+const withShift = withShiftEvents;
 const everyday: ReadingKind[] = ["ean13", "code128", "digitalLink"];
 /** Between readings where a scenario spaces them: longer than any peer's end-of-reading pause. */
 const readingGapMs = 300;
 
 const strokesOf = (typed: readonly string[], style = withShift) =>
-  typed.flatMap((reading) => readingStrokes(reading, style));
+  typed.flatMap((reading) => readingEvents(reading, style));
 
 async function oneByOne(page: BenchPage, typed: readonly string[], style = withShift) {
   for (const reading of typed) {
-    await page.type(readingStrokes(reading, style));
+    await page.type(readingEvents(reading, style));
     await sleep(readingGapMs);
   }
 }
@@ -82,6 +82,8 @@ export interface CorrectnessResult {
   /** Whether the screen shows the last reading typed once all is done. */
   screenShowsLast: boolean;
   problems: string[];
+  /** Readings lost before the page could capture them, in the start-up scenario: excused. */
+  lostBeforeCaptureReady?: number;
 }
 
 export async function measureCorrectness(
@@ -92,7 +94,7 @@ export async function measureCorrectness(
   const page = await BenchPage.open(browser, target);
   try {
     await scenario.drive(page, scenario.typed);
-    await page.settle();
+    await page.waitForReadings(scenario.typed.length);
     return {
       score: scoreReadings(scenario.typed, page.readings),
       typed: scenario.typed.length,
@@ -129,16 +131,17 @@ export async function measureCost(
     const characters = typed.reduce((sum, reading) => sum + Array.from(reading).length + 1, 0);
     // A warm-up run lets the engine compile the handlers before anything is counted.
     await oneByOne(page, typed.slice(0, 3));
-    await page.settle(500);
+    await page.waitForReadings(3);
     const results: CostRun[] = [];
     for (let run = 0; run < runs; run++) {
       const handlerBefore = (await page.probe()).keyHandling.time;
       const scriptBefore = await page.scriptSeconds();
+      const before = page.readings.length;
       for (const reading of typed) {
-        await page.type(readingStrokes(reading, withShift));
+        await page.type(readingEvents(reading, withShift));
         await sleep(100);
       }
-      await page.settle(500);
+      await page.waitForReadings(before + typed.length);
       const scriptAfter = await page.scriptSeconds();
       const handlerAfter = (await page.probe()).keyHandling.time;
       results.push({
@@ -167,7 +170,7 @@ export async function measureLatency(
   const page = await BenchPage.open(browser, target, throttle);
   try {
     await oneByOne(page, typed);
-    await page.settle(500);
+    await page.waitForReadings(typed.length);
     const probe = await page.probe();
     const result: LatencyRun = { delivered: [], painted: [] };
     probe.enters.forEach((enter, index) => {
@@ -184,32 +187,119 @@ export async function measureLatency(
   }
 }
 
+/** What one cold load with the scanner firing from the navigation's commit came to. */
+export interface StartUpLoad {
+  /** Readings sent, and what became of them. */
+  typed: number;
+  score: Score;
+  /** Readings lost before capture-ready: a measure of start-up, not a fault. */
+  lostBeforeCaptureReady: number;
+  /**
+   * Milliseconds from navigation start to the send of the first reading from which on every
+   * reading arrived whole; null when the last one did not.
+   */
+  captureReady: number | null;
+  /** Milliseconds from navigation start to that reading logged: the app has taken over. */
+  appReady: number | null;
+  /** Milliseconds from navigation start to the first focus in the document. */
+  focused: number | null;
+  screenShowsLast: boolean;
+  problems: string[];
+}
+
 /**
- * Milliseconds from navigation start to the capture area's focus, one cold load (fresh
- * context, empty cache) at a time; each load then checks that a reading typed is recorded.
+ * A reading every this many milliseconds, as a scanner fired again and again sends them, or as
+ * soon as the page has taken the one before.
+ */
+const firingIntervalMs = 10;
+/** Readings sent once the page is ready, to show that every one then arrives whole. */
+const firingTail = 10;
+/** A page that logs nothing is taken to be ready this long after its first focus. */
+const silentReadyMs = 3_000;
+
+/**
+ * One cold load (fresh context, empty cache) with a reading sent every 10 ms from the
+ * navigation's commit until the page has focus and has logged a reading, and a few more after.
+ * Each reading is scored like the others; the send time of the first reading after which all
+ * arrive whole is capture-ready, and the time that one is logged is app-ready.
  */
 export async function measureStartUp(
   browser: Browser,
   target: Target,
   throttle: number,
-  loads: number,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let load = 0; load < loads; load++) {
-    const page = await BenchPage.open(browser, target, throttle);
-    try {
-      const { firstFocus } = await page.probe();
-      await page.type(readingStrokes("READY-1", withShift));
-      await page.settle(300, 5_000);
-      if (page.readings.at(-1) !== "READY-1" || firstFocus === undefined) {
-        throw new Error(`${target.name}: not ready to scan once focused.`);
-      }
-      times.push(firstFocus);
-    } finally {
-      await page.close();
+): Promise<StartUpLoad> {
+  const page = await BenchPage.prepare(browser, target, throttle);
+  try {
+    const sent: { text: string; at: number }[] = [];
+    await page.page.goto(target.url, { waitUntil: "commit" });
+    const start = performance.now();
+    let due = start;
+    let last: number | undefined;
+    let previous: Promise<void> = Promise.resolve();
+    for (let index = 0; last === undefined || index <= last; index++) {
+      if (due > performance.now()) await sleep(due - performance.now());
+      // A reading waits for the page to have taken the one before: a backlog of key events
+      // would slow the browser itself, and every page alike, more than the page's start.
+      await previous;
+      const now = performance.now();
+      const ready =
+        page.focusedAt !== undefined &&
+        (page.readings.length > 0 || now - page.focusedAt >= silentReadyMs);
+      if (last === undefined && (ready || now - start >= 30_000)) last = index + firingTail;
+      due = Math.max(due + firingIntervalMs, now);
+      const text = String(index).padStart(6, "0");
+      sent.push({ text, at: performance.timeOrigin + now });
+      previous = page.type(readingEvents(text, withShift));
     }
+    await previous;
+    const lastText = sent.at(-1)?.text;
+    await page.waitFor(() => page.readings.includes(lastText ?? ""));
+    const { timeOrigin, probe } = await page.page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      probe: window.benchProbe,
+    }));
+    const typed = sent.map((reading) => reading.text);
+    const { outcomes } = alignReadings(typed, page.readings);
+    let first = outcomes.length;
+    while (first > 0 && outcomes[first - 1] === "exact") first--;
+    const readyReading = sent[first];
+    const logged = probe?.deliveries.find((delivery) => delivery.text === readyReading?.text);
+    return {
+      typed: typed.length,
+      score: scoreReadings(typed, page.readings),
+      lostBeforeCaptureReady: outcomes.slice(0, first).filter((o) => o === "lost").length,
+      captureReady: readyReading === undefined ? null : readyReading.at - timeOrigin,
+      appReady: logged?.time ?? null,
+      focused: probe?.firstFocus ?? null,
+      screenShowsLast: (await page.shownText()) === lastText,
+      problems: page.problems,
+    };
+  } finally {
+    await page.close();
   }
-  return times;
+}
+
+/** The start-up loads of one page as one correctness row. */
+export function startUpCorrectness(loads: readonly StartUpLoad[]): CorrectnessResult {
+  const score: Score = {
+    exact: 0,
+    lost: 0,
+    truncated: 0,
+    merged: 0,
+    corrupt: 0,
+    duplicated: 0,
+    spurious: 0,
+  };
+  for (const load of loads) {
+    for (const kind of Object.keys(score) as (keyof Score)[]) score[kind] += load.score[kind];
+  }
+  return {
+    score,
+    typed: loads.reduce((sum, load) => sum + load.typed, 0),
+    screenShowsLast: loads.every((load) => load.screenShowsLast),
+    problems: loads.flatMap((load) => load.problems),
+    lostBeforeCaptureReady: loads.reduce((sum, load) => sum + load.lostBeforeCaptureReady, 0),
+  };
 }
 
 export interface Transfer {
@@ -242,8 +332,8 @@ export async function measureTransfers(
   const from = server.sent.length;
   const page = await BenchPage.open(browser, target, 1);
   try {
-    await page.type(readingStrokes("4006381333931", withShift));
-    await page.settle(300, 5_000);
+    await page.type(readingEvents("4006381333931", withShift));
+    await page.waitForReadings(1);
     await page.page.waitForLoadState("networkidle");
     await page.page.evaluate(async () => {
       await document.fonts.ready;

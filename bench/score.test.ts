@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { scoreReadings, type Score } from "./score.ts";
+import { alignReadings, scoreReadings, type Score } from "./score.ts";
 
-const none: Score = { exact: 0, lost: 0, merged: 0, corrupt: 0, duplicated: 0, spurious: 0 };
+const none: Score = {
+  exact: 0,
+  lost: 0,
+  truncated: 0,
+  merged: 0,
+  corrupt: 0,
+  duplicated: 0,
+  spurious: 0,
+};
 const [ean, code, link, empty] = [
   "4006381333931",
   "ABC-1234-XY",
@@ -21,6 +29,8 @@ describe("scoreReadings", () => {
       { exact: 3, corrupt: 1 },
     ],
     ["one split in two", [ean, "ABC-12", "34-XY", link, empty], { exact: 3, corrupt: 1 }],
+    ["one without its start", [ean, "4-XY", link, empty], { exact: 3, truncated: 1 }],
+    ["one without its end", [ean, code, "https://ex", empty], { exact: 3, truncated: 1 }],
     ["one delivered twice", [ean, ean, code, link, empty], { exact: 4, duplicated: 1 }],
     ["a stray delivery", [ean, "Enter", code, link, empty], { exact: 4, spurious: 1 }],
     ["nothing delivered", [], { lost: 4 }],
@@ -36,10 +46,20 @@ describe("scoreReadings", () => {
     });
   });
 
-  it("tells a merge of long payloads from a corrupt one", () => {
+  it("tells which typed reading came to what", () => {
+    expect(alignReadings(typed, [ean, "34-XY", link, link])).toEqual({
+      outcomes: ["exact", "truncated", "exact", "lost"],
+      duplicated: 1,
+      spurious: 0,
+    });
+  });
+
+  it("tells a merge of long payloads from a truncated or a corrupt one", () => {
     const a = "x".repeat(500) + "1";
     const b = "y".repeat(4000) + "2";
     expect(scoreReadings([a, b], [a + "\r" + b])).toEqual({ ...none, merged: 2 });
-    expect(scoreReadings([a, b], [a.slice(1), b])).toEqual({ ...none, exact: 1, corrupt: 1 });
+    expect(scoreReadings([a, b], [a.slice(1), b])).toEqual({ ...none, exact: 1, truncated: 1 });
+    const changed = a.slice(0, 200) + "z" + a.slice(201);
+    expect(scoreReadings([a, b], [changed, b])).toEqual({ ...none, exact: 1, corrupt: 1 });
   });
 });

@@ -1,17 +1,34 @@
 /**
  * Scores the readings a page delivered against those typed. Readings keep their order, so the
  * two lists are aligned (a small dynamic programme over character counts) and each typed reading
- * ends up exact, lost, merged with its neighbours into one delivery, or corrupt (changed or
- * split); each further delivery is a duplicate of the reading before it or spurious.
+ * ends up exact, lost, truncated (delivered without its start or its end), merged with its
+ * neighbours into one delivery, or corrupt (changed or split); each further delivery is a
+ * duplicate of the reading before it or spurious.
  */
 
 export interface Score {
   exact: number;
   lost: number;
+  truncated: number;
   merged: number;
   corrupt: number;
   duplicated: number;
   spurious: number;
+}
+
+/** What became of one typed reading. */
+export type Outcome = "exact" | "lost" | "truncated" | "merged" | "corrupt";
+
+export interface Alignment {
+  /** One outcome per typed reading, in order. */
+  outcomes: Outcome[];
+  duplicated: number;
+  spurious: number;
+}
+
+/** A delivery that is a part of the reading, from its start or up to its end. */
+function isTruncation(text: string, reading: string): boolean {
+  return text !== "" && text !== reading && (reading.startsWith(text) || reading.endsWith(text));
 }
 
 type Histogram = Map<string, number>;
@@ -74,7 +91,7 @@ function item<T>(list: readonly T[], index: number): T {
 
 type Step =
   | { kind: "lost" | "spurious" | "duplicated" }
-  | { kind: "match"; typedCount: number; exact: boolean };
+  | { kind: "match"; typedCount: number; outcome: Outcome };
 
 /** The most readings one delivery may merge, or one reading may be split into. */
 const longestRun = 64;
@@ -85,7 +102,7 @@ interface Cell {
   from?: readonly [number, number];
 }
 
-export function scoreReadings(typed: readonly string[], delivered: readonly string[]): Score {
+export function alignReadings(typed: readonly string[], delivered: readonly string[]): Alignment {
   const t = typed.length;
   const d = delivered.length;
   const histograms = (texts: readonly string[]) =>
@@ -132,19 +149,20 @@ export function scoreReadings(typed: readonly string[], delivered: readonly stri
           add(run, item(typed, j + n - 1));
           if (n > 1 && !holdsInTurn(text, typed.slice(j, j + n))) continue;
           const exact = n === 1 && text === typed[j];
+          const truncated = n === 1 && isTruncation(text, item(typed, j));
           // A changed reading must still hold most of what was typed; otherwise it is a loss
-          // and a spurious delivery.
-          if (n === 1 && !exact && !mostlyWithin(run, item(deliveredCounts, i))) continue;
+          // and a spurious delivery. A truncated one holds a part of it, however small.
+          if (n === 1 && !exact && !truncated && !mostlyWithin(run, item(deliveredCounts, i))) {
+            continue;
+          }
           const gap = difference(item(deliveredCounts, i), run) + (n - 1) * 0.25;
+          const outcome: Outcome =
+            n > 1 ? "merged" : exact ? "exact" : truncated ? "truncated" : "corrupt";
           relax(
             i + 1,
             j + n,
             here + gap + (exact ? 0 : 0.1),
-            {
-              kind: "match",
-              typedCount: n,
-              exact,
-            },
+            { kind: "match", typedCount: n, outcome },
             [i, j],
           );
         }
@@ -159,21 +177,39 @@ export function scoreReadings(typed: readonly string[], delivered: readonly stri
           add(run, item(delivered, i + n - 1));
           if (n < 2) continue;
           const gap = difference(run, whole) + (n - 1) * 0.25 + 0.1;
-          relax(i + n, j + 1, here + gap, { kind: "match", typedCount: 1, exact: false }, [i, j]);
+          relax(i + n, j + 1, here + gap, { kind: "match", typedCount: 1, outcome: "corrupt" }, [
+            i,
+            j,
+          ]);
         }
       }
     }
   }
 
-  const score: Score = { exact: 0, lost: 0, merged: 0, corrupt: 0, duplicated: 0, spurious: 0 };
+  const alignment: Alignment = { outcomes: [], duplicated: 0, spurious: 0 };
   for (let i = d, j = t; i > 0 || j > 0;) {
     const { step, from } = item(item(cells, i), j);
     if (step === undefined || from === undefined) throw new Error("The alignment is incomplete.");
-    if (step.kind !== "match") score[step.kind] += 1;
-    else if (step.typedCount > 1) score.merged += step.typedCount;
-    else if (step.exact) score.exact += 1;
-    else score.corrupt += 1;
+    if (step.kind === "lost") alignment.outcomes.push("lost");
+    else if (step.kind !== "match") alignment[step.kind] += 1;
+    else alignment.outcomes.push(...Array<Outcome>(step.typedCount).fill(step.outcome));
     [i, j] = from;
   }
+  alignment.outcomes.reverse();
+  return alignment;
+}
+
+export function scoreReadings(typed: readonly string[], delivered: readonly string[]): Score {
+  const { outcomes, duplicated, spurious } = alignReadings(typed, delivered);
+  const score: Score = {
+    exact: 0,
+    lost: 0,
+    truncated: 0,
+    merged: 0,
+    corrupt: 0,
+    duplicated,
+    spurious,
+  };
+  for (const outcome of outcomes) score[outcome] += 1;
   return score;
 }

@@ -1,11 +1,12 @@
 import fc from "fast-check";
 import { propertyBudget, propertyTimeout } from "../test_support/property_budget.ts";
+import { keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
 import {
   lineBreakText,
   readingsOf as readingsOfTyping,
   type Action as TypingAction,
 } from "../test_support/typing_arbitraries.ts";
-import { keyStrokes, type AppSession, type KeyStroke } from "./support/app_session.ts";
+import type { AppSession } from "./support/app_session.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /**

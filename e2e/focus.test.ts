@@ -1,5 +1,6 @@
 import type { Locator } from "playwright-core";
-import { keyStrokes, type AppSession } from "./support/app_session.ts";
+import { keyStrokes } from "../test_support/key_map.ts";
+import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
 type Tap = (session: AppSession) => Promise<void>;

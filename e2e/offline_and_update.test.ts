@@ -2,18 +2,18 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
+import { buildApp } from "../test_support/build_app.ts";
+import { serveStatic } from "../test_support/static_server.ts";
 import type { AppSession } from "./support/app_session.ts";
-import { buildApp } from "./support/app_server.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 import { precachedPaths, reloadUnderServiceWorker } from "./support/service_worker.ts";
-import { serveStatic } from "./support/static_server.ts";
 
 let builds: string;
 const release = (name: string) => join(builds, name);
 
 beforeAll(async () => {
   builds = await mkdtemp(join(tmpdir(), "tessaro-builds-"));
-  await Promise.all(["A", "B"].map((name) => buildApp(release(name), name)));
+  await Promise.all(["A", "B"].map((name) => buildApp(release(name), { marker: name })));
 }, 120_000);
 
 afterAll(() => rm(builds, { recursive: true, force: true }));

@@ -1,4 +1,5 @@
-import { keyStrokes, type AppSession, type KeyStroke } from "./support/app_session.ts";
+import { keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
+import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
 const GS = "\x1d";

@@ -1,4 +1,12 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import {
+  enter,
+  inputMethodKeyDown,
+  keyStrokes,
+  strokeEvents,
+  withShiftEvents,
+  type KeyStroke,
+} from "../../test_support/key_map.ts";
 
 const scanLine = "Dato escaneado: ";
 
@@ -122,11 +130,14 @@ export class AppSession {
     return this.consoleMessages.filter((message) => message.type === type).map((m) => m.text);
   }
 
-  /** Sends key events back to back, as a scanner does, without waiting between them. */
+  /**
+   * Sends key strokes back to back, as a scanner does, without waiting between them: US key
+   * codes, with Shift's own events around a shifted character as a HID scanner sends them.
+   */
   async sendKeys(keys: readonly KeyStroke[]): Promise<void> {
     const sends: Promise<unknown>[] = [];
     for (const key of keys) {
-      for (const event of cdpKeyEvents(key)) {
+      for (const event of strokeEvents(key, withShiftEvents)) {
         sends.push(this.cdp.send("Input.dispatchKeyEvent", event));
       }
     }
@@ -135,22 +146,14 @@ export class AppSession {
 
   /** Types `reading` key by key and then Enter. */
   scan(reading: string): Promise<void> {
-    return this.sendKeys([...keyStrokes(reading), { key: "Enter" }]);
+    return this.sendKeys([...keyStrokes(reading), enter]);
   }
 
   /** Delivers text the way an input method commits it: keydown 229, then the text at once. */
   async commitText(text: string): Promise<void> {
-    await this.cdp.send("Input.dispatchKeyEvent", {
-      type: "rawKeyDown",
-      key: "Unidentified",
-      windowsVirtualKeyCode: 229,
-    });
+    await this.cdp.send("Input.dispatchKeyEvent", inputMethodKeyDown);
     await this.cdp.send("Input.insertText", { text });
-    await this.cdp.send("Input.dispatchKeyEvent", {
-      type: "keyUp",
-      key: "Unidentified",
-      windowsVirtualKeyCode: 229,
-    });
+    await this.cdp.send("Input.dispatchKeyEvent", { ...inputMethodKeyDown, type: "keyUp" });
   }
 
   /** Console errors and page errors: a healthy session has none. */
@@ -180,71 +183,4 @@ export class AppSession {
   close(): Promise<void> {
     return this.context.close();
   }
-}
-
-export interface KeyStroke {
-  key: string;
-  ctrl?: boolean;
-  alt?: boolean;
-  shift?: boolean;
-}
-
-/** One key stroke per character; control characters as the Ctrl combinations scanners send. */
-export function keyStrokes(text: string): KeyStroke[] {
-  return Array.from(text, (character) => {
-    const code = character.codePointAt(0) ?? 0;
-    if (character === "\t") return { key: "Tab" };
-    if (code === 0) return { key: "@", ctrl: true };
-    if (code < 0x1b) return { key: String.fromCharCode(code + 0x60), ctrl: true };
-    if (code < 0x20) return { key: "[\\]^_"[code - 0x1b] ?? "", ctrl: true };
-    return { key: character };
-  });
-}
-
-type KeyEventParams = {
-  type: "keyDown" | "rawKeyDown" | "keyUp";
-  key: string;
-  code?: string;
-  text?: string;
-  modifiers?: number;
-  windowsVirtualKeyCode?: number;
-};
-
-const namedKeys: Record<string, { code: string; keyCode: number; text?: string }> = {
-  Enter: { code: "Enter", keyCode: 13, text: "\r" },
-  Tab: { code: "Tab", keyCode: 9 },
-  Shift: { code: "ShiftLeft", keyCode: 16 },
-  F1: { code: "F1", keyCode: 112 },
-  Dead: { code: "Quote", keyCode: 222 },
-  Unidentified: { code: "", keyCode: 0 },
-  Process: { code: "", keyCode: 229 },
-};
-
-function cdpKeyEvents({
-  key,
-  ctrl = false,
-  alt = false,
-  shift = false,
-}: KeyStroke): KeyEventParams[] {
-  // CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8.
-  const modifiers = (alt ? 1 : 0) | (ctrl ? 2 : 0) | (shift ? 8 : 0);
-  const named = namedKeys[key];
-  if (named) {
-    const down: KeyEventParams = {
-      type: named.text ? "keyDown" : "rawKeyDown",
-      key,
-      code: named.code,
-      windowsVirtualKeyCode: named.keyCode,
-      modifiers,
-      ...(named.text ? { text: named.text } : {}),
-    };
-    return [down, { type: "keyUp", key, code: named.code, windowsVirtualKeyCode: named.keyCode }];
-  }
-  const keyCode = /^[a-z0-9]$/i.test(key) ? key.toUpperCase().charCodeAt(0) : 0;
-  // Ctrl alone gives no text; Ctrl+Alt is AltGr on many layouts, which does.
-  const down: KeyEventParams =
-    ctrl && !alt
-      ? { type: "rawKeyDown", key, modifiers, windowsVirtualKeyCode: keyCode }
-      : { type: "keyDown", key, text: key, modifiers, windowsVirtualKeyCode: keyCode };
-  return [down, { type: "keyUp", key, modifiers, windowsVirtualKeyCode: keyCode }];
 }

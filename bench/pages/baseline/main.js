@@ -1,6 +1,4 @@
-// The floor for cost: a plain focused element whose keydown handler appends event.key when
-// it is one character and emits the reading on Enter.
-// Self-contained, with no import, so that it is the floor for size and start-up too.
+// What this page sets, and why: page.json beside it.
 const area = document.getElementById("capture");
 const paragraph = document.getElementById("reading");
 let buffer = "";

@@ -1,6 +1,4 @@
-// @point-of-sale/keyboard-barcode-scanner on its defaults (timing auto). It has no option to
-// end a reading on Enter: a reading ends after a pause in the keys, and a trailing Enter is
-// trimmed. It ignores keys aimed at an input, so the capture element is a focusable div.
+// What this page sets, and why: page.json beside it.
 import KeyboardBarcodeScanner from "@point-of-sale/keyboard-barcode-scanner";
 import { focusCaptureArea, logReading, showReading } from "../shared/reading.js";
 

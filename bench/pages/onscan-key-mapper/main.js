@@ -1,6 +1,4 @@
-// onscan.js with the keyCodeMapper its README documents for characters its default decoder
-// misses (hyphens and other punctuation): the event's key when it is one character, its own
-// decodeKeyEvent otherwise. Nothing else is set.
+// What this page sets, and why: page.json beside it.
 import onScan from "onscan.js";
 import { focusCaptureArea, logReading, showReading } from "../shared/reading.js";
 

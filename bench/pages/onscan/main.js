@@ -1,5 +1,4 @@
-// onscan.js on its defaults, attached to the document: its suffixKeyCodes [9, 13] already end
-// a reading on Enter (and Tab), so no option is set.
+// What this page sets, and why: page.json beside it.
 import onScan from "onscan.js";
 import { focusCaptureArea, logReading, showReading } from "../shared/reading.js";
 

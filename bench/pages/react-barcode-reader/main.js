@@ -1,6 +1,4 @@
-// react-barcode-reader on its defaults (endChar [9, 13] ends a reading on Enter), on React
-// 16.14, the React it depends on. It ignores key presses aimed at an input, so the capture
-// element is a focusable div.
+// What this page sets, and why: page.json beside it.
 import { createElement, Fragment, useState } from "react";
 import { render } from "react-dom";
 import BarcodeReader from "react-barcode-reader";

@@ -1,5 +1,4 @@
-// use-scan-detection on its defaults (endCharacter [13, 27] ends a reading on Enter;
-// container the document), on React 16.14, the React its peer range names.
+// What this page sets, and why: page.json beside it.
 import { createElement, useState } from "react";
 import { render } from "react-dom";
 import useScanDetection from "use-scan-detection";
