@@ -9,6 +9,7 @@
  * starts the next); a line break typed as a key is text like any other.
  */
 import fc from "fast-check";
+import { namedKeys as namedKeyCodes, usLayout } from "./key_map.ts";
 
 export interface KeyEvent {
   type: "keydown" | "keyup" | "keypress";
@@ -66,12 +67,26 @@ export function readingsOf(actions: readonly Action[]): string[] {
   return readings;
 }
 
+/**
+ * The physical key behind `key` on the shared US key map, as a real keyboard reports it; keys
+ * no US key types (most of Unicode) carry none, as with a scanner set to another layout.
+ */
+function physicalKey({ key = "" }: KeyboardEventInit): KeyboardEventInit {
+  const physical = namedKeyCodes[key] ?? usLayout.get(key.length === 1 ? key.toLowerCase() : key);
+  // keyCode is what older capture code reads, so the events carry it as a keyboard's do.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  return physical === undefined ? {} : { code: physical.code, keyCode: physical.keyCode };
+}
+
 const down = (init: KeyboardEventInit, inserts?: string): KeyEvent => ({
   type: "keydown",
-  init,
+  init: { ...physicalKey(init), ...init },
   ...(inserts === undefined ? {} : { inserts }),
 });
-const up = (init: KeyboardEventInit): KeyEvent => ({ type: "keyup", init });
+const up = (init: KeyboardEventInit): KeyEvent => ({
+  type: "keyup",
+  init: { ...physicalKey(init), ...init },
+});
 
 /** One character a key can type: ASCII, any printable grapheme (astral, combining), emoji. */
 export const character: fc.Arbitrary<string> = fc.oneof(
