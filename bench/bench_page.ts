@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import {
   enter,
   inputMethodKeyDown,
+  readingEvents,
   strokeEvents,
   withShiftEvents,
   type KeyEventParams,
@@ -27,16 +28,12 @@ const probeScript = `var __name = (target) => target;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface WaitLimits {
-  /**
-   * How long the page may stay silent, no reading logged and no key sent, before it is taken
-   * to have delivered all it will: longer than any page's end-of-reading pause (one peer ends a
-   * reading 240 ms after the keys stop) and than any task a busy machine stretches.
-   */
-  quietMs?: number;
-  /** The most a wait lasts, whatever the page does. */
-  limitMs?: number;
-}
+/** The most a wait for a page's readings lasts, whatever the page does. */
+const waitLimitMs = 60_000;
+
+/** The pause before a marker reading, longer than any page's end-of-reading pause (one peer
+ * ends a reading 240 ms after the keys stop), so that no page merges it with the reading before. */
+const markerPauseMs = 500;
 
 /** A fresh tab (its own context, so a cold cache) on one target, driven through CDP. */
 export class BenchPage {
@@ -45,7 +42,8 @@ export class BenchPage {
   readonly problems: string[] = [];
   /** performance.now() here when the page first reported a focus. */
   focusedAt?: number;
-  private lastActivityAt = performance.now();
+  private markers = 0;
+  private lastMarker: string | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -67,7 +65,6 @@ export class BenchPage {
       const text = message.text();
       if (message.type() === "log" && text.startsWith(linePrefix)) {
         session.readings.push(text.slice(linePrefix.length));
-        session.lastActivityAt = performance.now();
       } else if (message.type() === "debug" && text === focusLine) {
         session.focusedAt ??= performance.now();
       } else if (message.type() === "error") {
@@ -107,11 +104,7 @@ export class BenchPage {
       }
       for (const event of stroke) sends.push(this.cdp.send("Input.dispatchKeyEvent", event));
     }
-    try {
-      await Promise.all(sends);
-    } finally {
-      this.lastActivityAt = performance.now();
-    }
+    await Promise.all(sends);
   }
 
   /** A reading as an input method commits it: keydown 229, the text at once, then Enter. */
@@ -123,31 +116,45 @@ export class BenchPage {
   }
 
   /**
-   * Waits until `done` holds, or until the page has been quiet for `quietMs` since the last key
-   * it took and the last reading it logged (a page that loses readings never gets there), or
-   * until `limitMs`. When `done` holds, one round trip through the page lets what it logged in
-   * the same turn arrive too. Whether `done` held is returned.
+   * Waits until `done` holds, or at most `limitMs`. When `done` holds, one round trip through
+   * the page lets what it logged in the same turn arrive too. Whether `done` held is returned.
    */
-  async waitFor(done: () => boolean, { quietMs = 3_000, limitMs = 60_000 }: WaitLimits = {}) {
+  async waitFor(done: () => boolean, limitMs = waitLimitMs): Promise<boolean> {
     const start = performance.now();
-    for (;;) {
-      if (done()) {
-        await this.page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
-        );
-        return true;
-      }
-      const now = performance.now();
-      if (now - Math.max(this.lastActivityAt, start) >= quietMs || now - start >= limitMs) {
-        return false;
-      }
+    while (!done()) {
+      if (performance.now() - start >= limitMs) return false;
       await sleep(10);
     }
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    );
+    return true;
   }
 
-  /** Waits for the page to have logged `count` readings in all: see `waitFor`. */
-  waitForReadings(count: number, limits?: WaitLimits): Promise<boolean> {
-    return this.waitFor(() => this.readings.length >= count, limits);
+  /**
+   * Waits until the page has delivered all it will of what was typed so far. A page may lose
+   * readings, so no count tells when it is done; instead a marker reading of digits (which every
+   * page reads whole) is typed after a pause, and a page delivers in order, so once a reading
+   * holding the marker has arrived, everything typed before it has been delivered or lost,
+   * however late a busy machine made it. The marker is then taken out of `readings`. Returns
+   * whether it arrived, and how many characters it typed (Enter counted), for per-character
+   * figures.
+   */
+  async settle(): Promise<{ arrived: boolean; characters: number }> {
+    this.markers += 1;
+    const marker = `99${String(this.markers).padStart(4, "0")}${String(Date.now() % 1e6).padStart(6, "0")}`;
+    this.lastMarker = marker;
+    await sleep(markerPauseMs);
+    await this.type(readingEvents(marker, withShiftEvents));
+    const holdsMarker = (reading: string) => reading.includes(marker);
+    const arrived = await this.waitFor(() => this.readings.some(holdsMarker));
+    const index = this.readings.findIndex(holdsMarker);
+    if (index >= 0) {
+      const rest = (this.readings[index] ?? "").replace(marker, "");
+      if (rest === "") this.readings.splice(index, 1);
+      else this.readings[index] = rest;
+    }
+    return { arrived, characters: marker.length + 1 };
   }
 
   probe(): Promise<Probe> {
@@ -157,8 +164,12 @@ export class BenchPage {
     });
   }
 
+  /** The reading on screen, or the one shown before the last marker reading replaced it. */
   async shownText(): Promise<string> {
-    return (await this.page.locator("main p").textContent()) ?? "";
+    const marker = this.lastMarker;
+    if (marker === undefined) return (await this.page.locator("main p").textContent()) ?? "";
+    const { shown } = await this.probe();
+    return shown.findLast((entry) => !entry.text.includes(marker))?.text ?? "";
   }
 
   async scriptSeconds(): Promise<number> {

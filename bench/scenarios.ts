@@ -25,6 +25,8 @@ async function oneByOne(page: BenchPage, typed: readonly string[], style = withS
   }
 }
 
+const markerLost = "the page did not deliver the closing marker reading within the time limit";
+
 export interface CorrectnessCase {
   name: string;
   typed: string[];
@@ -94,12 +96,12 @@ export async function measureCorrectness(
   const page = await BenchPage.open(browser, target);
   try {
     await scenario.drive(page, scenario.typed);
-    await page.waitForReadings(scenario.typed.length);
+    const { arrived } = await page.settle();
     return {
       score: scoreReadings(scenario.typed, page.readings),
       typed: scenario.typed.length,
       screenShowsLast: (await page.shownText()) === scenario.typed.at(-1),
-      problems: page.problems,
+      problems: arrived ? page.problems : [...page.problems, markerLost],
     };
   } finally {
     await page.close();
@@ -131,22 +133,23 @@ export async function measureCost(
     const characters = typed.reduce((sum, reading) => sum + Array.from(reading).length + 1, 0);
     // A warm-up run lets the engine compile the handlers before anything is counted.
     await oneByOne(page, typed.slice(0, 3));
-    await page.waitForReadings(3);
+    await page.settle();
     const results: CostRun[] = [];
     for (let run = 0; run < runs; run++) {
       const handlerBefore = (await page.probe()).keyHandling.time;
       const scriptBefore = await page.scriptSeconds();
-      const before = page.readings.length;
       for (const reading of typed) {
         await page.type(readingEvents(reading, withShift));
         await sleep(100);
       }
-      await page.waitForReadings(before + typed.length);
+      // The marker reading is typed like the others, so it is counted with them.
+      const marker = await page.settle();
       const scriptAfter = await page.scriptSeconds();
       const handlerAfter = (await page.probe()).keyHandling.time;
+      const counted = characters + marker.characters;
       results.push({
-        handlerPerCharacter: ((handlerAfter - handlerBefore) * 1000) / characters,
-        scriptPerCharacter: ((scriptAfter - scriptBefore) * 1e6) / characters,
+        handlerPerCharacter: ((handlerAfter - handlerBefore) * 1000) / counted,
+        scriptPerCharacter: ((scriptAfter - scriptBefore) * 1e6) / counted,
       });
     }
     return results;
@@ -170,10 +173,11 @@ export async function measureLatency(
   const page = await BenchPage.open(browser, target, throttle);
   try {
     await oneByOne(page, typed);
-    await page.waitForReadings(typed.length);
+    await page.settle();
     const probe = await page.probe();
     const result: LatencyRun = { delivered: [], painted: [] };
-    probe.enters.forEach((enter, index) => {
+    // The last Enter is the marker reading's: it is no part of the figures.
+    probe.enters.slice(0, -1).forEach((enter, index) => {
       const next = probe.enters[index + 1] ?? Infinity;
       const delivery = probe.deliveries.find((d) => d.time >= enter && d.time < next);
       if (delivery === undefined) return;
@@ -253,7 +257,8 @@ export async function measureStartUp(
     }
     await previous;
     const lastText = sent.at(-1)?.text;
-    await page.waitFor(() => page.readings.includes(lastText ?? ""));
+    const { arrived } = await page.settle();
+    if (!arrived) page.problems.push(markerLost);
     const { timeOrigin, probe } = await page.page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       probe: window.benchProbe,
@@ -333,7 +338,7 @@ export async function measureTransfers(
   const page = await BenchPage.open(browser, target, 1);
   try {
     await page.type(readingEvents("4006381333931", withShift));
-    await page.waitForReadings(1);
+    await page.settle();
     await page.page.waitForLoadState("networkidle");
     await page.page.evaluate(async () => {
       await document.fonts.ready;
