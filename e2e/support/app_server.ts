@@ -19,7 +19,7 @@ export async function buildApp(outDir: string, marker?: string): Promise<void> {
       name: "build-marker",
       transform: (code, id) =>
         marker !== null && id.endsWith("/src/main.tsx")
-          ? code + "\\ndocument.documentElement.dataset.build = " + JSON.stringify(marker) + ";"
+          ? code + "\\nif (typeof document !== 'undefined') document.documentElement.dataset.build = " + JSON.stringify(marker) + ";"
           : undefined,
     };
     await build({ logLevel: "warn", build: { outDir, emptyOutDir: true }, plugins: [stamp] });

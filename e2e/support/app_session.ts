@@ -75,11 +75,18 @@ export class AppSession {
     });
   }
 
-  /** Resolves once the capture area has focus, which it takes after the first frame. */
+  /**
+   * Resolves once the app has taken the capture over and the capture area has focus: readings
+   * reach the scan callback from then on, and focus is kept. (The prerendered capture area is
+   * focused long before; readings typed then wait for the app.)
+   */
   async waitUntilCapturing(): Promise<void> {
-    await this.page.waitForFunction(
-      () => document.activeElement?.getAttribute("aria-label") === "Scanner input",
-    );
+    await this.page.waitForFunction(() => {
+      const active = document.activeElement;
+      return (
+        active?.getAttribute("aria-label") === "Scanner input" && active.hasAttribute("data-ready")
+      );
+    });
   }
 
   /** The readings logged so far, in order. */
