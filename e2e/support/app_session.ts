@@ -11,6 +11,13 @@ export interface SessionOptions {
   storage?: Record<string, string>;
   /** A touch screen, for taps. */
   hasTouch?: boolean;
+  /** Runs once the tab is open, before the app is navigated to (to throttle it, or hold files). */
+  prepare?: (session: AppSession) => Promise<void>;
+  /**
+   * false: `open` returns as soon as the navigation is under way, without waiting for the page
+   * to load or the app to start.
+   */
+  awaitStart?: boolean;
 }
 
 /**
@@ -45,7 +52,13 @@ export class AppSession {
       }, options.storage);
     }
     if (options.initScript) await page.addInitScript(options.initScript);
-    await page.goto(appUrl + (options.path ?? "/"));
+    await options.prepare?.(session);
+    const url = appUrl + (options.path ?? "/");
+    if (options.awaitStart === false) {
+      await page.goto(url, { waitUntil: "commit" });
+      return session;
+    }
+    await page.goto(url);
     await session.waitUntilCapturing();
     return session;
   }
