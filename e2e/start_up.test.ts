@@ -1,5 +1,5 @@
 import { keyStrokes, type AppSession } from "./support/app_session.ts";
-import { inject } from "vitest";
+import { inject, onTestFinished } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
 
 declare global {
@@ -27,6 +27,9 @@ async function hold(session: AppSession, pattern: RegExp): Promise<() => void> {
     await released;
     await route.continue();
   });
+  // A test that fails before it lets the file go must not leave the page waiting for it (the
+  // check after every test needs a frame).
+  onTestFinished(release);
   return release;
 }
 
@@ -134,6 +137,7 @@ describe("readings from the first frame on", () => {
     await session.page.waitForFunction(
       (selector) => document.querySelector(selector) !== null,
       captureArea,
+      { polling: 20 },
     );
     await session.scan("FIRST-FRAME-4006381333931");
     await session.scan("NEXT");
@@ -159,6 +163,7 @@ describe("readings from the first frame on", () => {
     await session.page.waitForFunction(
       (selector) => document.querySelector(selector) !== null,
       captureArea,
+      { polling: 20 },
     );
     expect(await session.page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await session.sendKeys(keyStrokes("NOWH"));
