@@ -65,6 +65,15 @@ function waitForCaptureAreaFocus(session: AppSession): Promise<unknown> {
   );
 }
 
+/**
+ * Chromium says so (an info line) when a script has focused something before autofocus could:
+ * nothing of the app may, so the console stays clean.
+ */
+function expectAutofocusUnblocked(session: AppSession): void {
+  const lines = session.consoleMessages.map((message) => message.text);
+  expect(lines.filter((line) => line.startsWith("Autofocus processing was blocked"))).toEqual([]);
+}
+
 test("the built page holds the screen: the capture area with autofocus and the hint, no style and no inline script", async ({
   browser,
 }) => {
@@ -145,6 +154,7 @@ describe("readings from the first frame on", () => {
     await session.waitUntilCapturing();
     await expect.poll(() => session.scannedText()).toBe("NEXT");
     expect(session.readings()).toHaveLength(2);
+    expectAutofocusUnblocked(session);
   });
 
   test("keys typed before autofocus takes effect, aimed at the page, start the reading", async ({
@@ -198,6 +208,7 @@ describe("readings from the first frame on", () => {
     expect(await session.captureArea().inputValue()).toBe("");
     // Focused once, by autofocus, and never left.
     expect(await session.page.evaluate(() => window.focusMoves)).toEqual(["focus"]);
+    expectAutofocusUnblocked(session);
   });
 
   test("readings completed before the app has started are logged in order, once each, and the last is shown", async ({
