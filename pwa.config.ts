@@ -43,6 +43,9 @@ export function installableApp() {
       // start: a page never gets files of two versions, even for what it fetches late.
       skipWaiting: false,
       clientsClaim: false,
+      // The build turns source maps on for its prerender step (and drops the app's again); the
+      // worker ships without one, as the app does.
+      sourcemap: false,
     },
   });
 }

@@ -1,6 +1,8 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import type { Connect, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { bootScript } from "./boot_script.config.ts";
 import { installableApp } from "./pwa.config.ts";
 
 /**
@@ -46,6 +48,34 @@ const contentSecurityPolicy = [
   "form-action 'none'",
 ].join("; ");
 
+const prerenderScript = fileURLToPath(new URL("./src/prerender.tsx", import.meta.url));
+
+/** What only the prerender step needs: its script and the renderer, never part of the app. */
+const prerenderOnly = (id: string) =>
+  id === prerenderScript || id.includes("/preact-render-to-string/");
+
+/**
+ * The preset's prerender step bundles its script as a second entry of the app's build, and
+ * imports that bundle in Node once the build is done. The app itself is one script, so every
+ * module both entries share goes into the app's entry ("index"), and the prerender entry, which
+ * then holds just the renderer and its own few lines, is dropped once it has done its work.
+ */
+function dropPrerenderEntry(): Plugin {
+  return {
+    name: "drop-prerender-entry",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const [fileName, file] of Object.entries(bundle)) {
+        if (file.type === "chunk" && file.facadeModuleId === prerenderScript) {
+          // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- the bundle is a record of files
+          delete bundle[fileName];
+        }
+      }
+    },
+  };
+}
+
 /** The policy in the built index.html. The dev server injects inline scripts, so it goes without. */
 function contentSecurityPolicyMeta(): Plugin {
   return {
@@ -63,17 +93,27 @@ function contentSecurityPolicyMeta(): Plugin {
 
 export default defineConfig({
   plugins: [
-    // The preset aliases react and react-dom to preact/compat. Prerendering stays off for now;
-    // switched on, it writes the screen into #root, where main.tsx renders the app.
-    preact({ prerender: { enabled: false, renderTarget: "#root" } }),
+    // The preset aliases react and react-dom to preact/compat, and writes the screen rendered by
+    // src/prerender.tsx into #root of the built index.html, where main.tsx adopts it.
+    preact({ prerender: { enabled: true, renderTarget: "#root", prerenderScript } }),
+    dropPrerenderEntry(),
     serveAppForMalformedPaths(),
     contentSecurityPolicyMeta(),
+    bootScript(),
     installableApp(),
   ],
-  // One script file: no chunk loaded later that a new deploy could take away.
+  // One script file for the app: no chunk loaded later that a new deploy could take away. The
+  // prerender step's second entry keeps the bundler from turning code splitting off, so every
+  // module of the app goes into the app's entry instead (see dropPrerenderEntry). The output is
+  // a list of one so that the prerender step leaves the chunking alone: it sets chunks of its
+  // own on a plain object, which the bundler would ignore with a warning.
   build: {
     rolldownOptions: {
-      output: { codeSplitting: false },
+      output: [
+        {
+          codeSplitting: { groups: [{ name: "index", test: (id: string) => !prerenderOnly(id) }] },
+        },
+      ],
       // Registering a plugin has no effect of its own, so the shell library's plugins the app
       // never uses (its HTTP and cookie plugins with their web implementations) are left out.
       treeshake: { manualPureFunctions: ["registerPlugin"] },

@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { builtPaths, precachedPaths, reloadUnderServiceWorker } from "./support/service_worker.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
@@ -65,8 +67,16 @@ describe("the installable app", () => {
     expect(await precachedPaths(dist)).toEqual(built);
   });
 
-  test("the build has one script, so no chunk is left to load later", async () => {
-    const scripts = (await builtPaths(dist)).filter((path) => path.startsWith("/assets/"));
-    expect(scripts.filter((path) => path.endsWith(".js"))).toHaveLength(1);
+  test("the build has the app's one script and the boot script, so no chunk is left to load later", async () => {
+    const scripts = (await builtPaths(dist)).filter(
+      (path) => path.startsWith("/assets/") && path.endsWith(".js"),
+    );
+    expect(scripts).toEqual([
+      expect.stringMatching(/^\/assets\/boot-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    ]);
+    // The page loads both itself.
+    const page = await readFile(join(dist, "index.html"), "utf8");
+    for (const script of scripts) expect(page).toContain(`src="${script}"`);
   });
 });

@@ -1,13 +1,11 @@
 import "./kelvo/web_font.css";
 import "./main.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";
-import { AppStateProvider } from "./app_state_provider.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
-import { MyApp } from "./my_app.tsx";
 
 async function main(): Promise<void> {
   // A module script runs once the document is parsed, so the page is ready for the app here.
@@ -26,13 +24,12 @@ async function main(): Promise<void> {
   if (container === null) throw new Error("The page has no element with the id root.");
   // One router for the life of the app, made before the first render.
   const router = createRouter(AppStateNotifier.instance);
-  createRoot(container).render(
-    <StrictMode>
-      <AppStateProvider value={appState}>
-        <MyApp router={router} />
-      </AppStateProvider>
-    </StrictMode>,
-  );
+  const app = <AppRoot appState={appState} router={router} />;
+  // The built page holds the screen already (src/prerender.tsx): adopting it keeps the focused
+  // capture area the same element, so focus, the boot script's capture and any composition under
+  // way go on. The dev server's page has an empty root.
+  if (container.hasChildNodes()) hydrateRoot(container, app);
+  else createRoot(container).render(app);
   registerServiceWorker();
 }
 
@@ -40,4 +37,5 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-void main();
+// The build imports this bundle in Node to prerender the screen; the app starts only in a page.
+if (typeof document !== "undefined") void main();

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
+import { applyThemeMode } from "./kelvo/theme_mode.ts";
 import { KelvoRouterView } from "./kelvo/nav/nav.tsx";
 import type { KelvoRouter } from "./kelvo/nav/nav.tsx";
 import { useSystemBrightness } from "./kelvo/system_brightness.ts";
@@ -23,11 +24,10 @@ export function MyApp({ router }: { router: KelvoRouter }) {
 
   // The stylesheet takes the palette from this attribute (and the browser's own parts, scroll
   // bars and the canvas, follow it); without it the system setting decides. Set before the first
-  // paint, so a stored preference never shows the other palette for a frame.
+  // paint, so a stored preference never shows the other palette for a frame. (In a browser the
+  // boot script has set it already, by the same rule, before the first paint.)
   useLayoutEffect(() => {
-    const root = document.documentElement;
-    if (currentThemeMode === "system") delete root.dataset.theme;
-    else root.dataset.theme = currentThemeMode;
+    applyThemeMode(document.documentElement, currentThemeMode);
   }, [currentThemeMode]);
 
   return (

@@ -30,7 +30,7 @@ const buildScript = `
     name: "build-marker",
     transform: (code, id) =>
       id.endsWith("/src/main.tsx")
-        ? code + "\\ndocument.documentElement.dataset.build = " + JSON.stringify(marker) + ";"
+        ? code + "\\nif (typeof document !== 'undefined') document.documentElement.dataset.build = " + JSON.stringify(marker) + ";"
         : undefined,
   };
   const recordModuleBytes = {

@@ -19,6 +19,13 @@ export interface SessionOptions {
   storage?: Record<string, string>;
   /** A touch screen, for taps. */
   hasTouch?: boolean;
+  /** Runs once the tab is open, before the app is navigated to (to throttle it, or hold files). */
+  prepare?: (session: AppSession) => Promise<void>;
+  /**
+   * false: `open` returns as soon as the navigation is under way, without waiting for the page
+   * to load or the app to start.
+   */
+  awaitStart?: boolean;
 }
 
 /**
@@ -53,7 +60,13 @@ export class AppSession {
       }, options.storage);
     }
     if (options.initScript) await page.addInitScript(options.initScript);
-    await page.goto(appUrl + (options.path ?? "/"));
+    await options.prepare?.(session);
+    const url = appUrl + (options.path ?? "/");
+    if (options.awaitStart === false) {
+      await page.goto(url, { waitUntil: "commit" });
+      return session;
+    }
+    await page.goto(url);
     await session.waitUntilCapturing();
     return session;
   }
@@ -83,11 +96,18 @@ export class AppSession {
     });
   }
 
-  /** Resolves once the capture area has focus, which it takes after the first frame. */
+  /**
+   * Resolves once the app has taken the capture over and the capture area has focus: readings
+   * reach the scan callback from then on, and focus is kept. (The prerendered capture area is
+   * focused long before; readings typed then wait for the app.)
+   */
   async waitUntilCapturing(): Promise<void> {
-    await this.page.waitForFunction(
-      () => document.activeElement?.getAttribute("aria-label") === "Scanner input",
-    );
+    await this.page.waitForFunction(() => {
+      const active = document.activeElement;
+      return (
+        active?.getAttribute("aria-label") === "Scanner input" && active.hasAttribute("data-ready")
+      );
+    });
   }
 
   /** The readings logged so far, in order. */

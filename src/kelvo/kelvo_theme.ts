@@ -1,11 +1,9 @@
 import type { Color } from "./color.ts";
 import { Preferences } from "./preferences.ts";
+import { themeModeKey, themeModeOf, type ThemeMode } from "./theme_mode.ts";
 import { webFontStyle, type TextStyle } from "./web_font.ts";
 
-export type ThemeMode = "system" | "light" | "dark";
 export type Brightness = "light" | "dark";
-
-const themeModeKey = "__theme_mode__";
 
 let preferences: Preferences | undefined;
 
@@ -22,9 +20,7 @@ export abstract class KelvoTheme {
 
   /** The theme mode the user's stored preference asks for: true is dark, false light. */
   static get themeMode(): ThemeMode {
-    const dark = preferences?.getBool(themeModeKey);
-    if (dark === undefined) return "system";
-    return dark ? "dark" : "light";
+    return themeModeOf(preferences?.getBool(themeModeKey));
   }
 
   static of(brightness: Brightness): KelvoTheme {

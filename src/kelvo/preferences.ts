@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 // Only the plugin's types: its own entry point would also pull in its web implementation.
 import type { PreferencesPlugin } from "@capacitor/preferences";
+import { parseStoredBool } from "./theme_mode.ts";
 
 /** Reads every stored value; rejects when the store cannot be reached. */
 export type PreferenceSource = () => Promise<ReadonlyMap<string, string>>;
@@ -23,14 +24,7 @@ export class Preferences {
 
   /** The value stored under `key` when it is the JSON text `true` or `false`; otherwise none. */
   getBool(key: string): boolean | undefined {
-    const raw = this.#values.get(key);
-    if (raw === undefined) return undefined;
-    try {
-      const value: unknown = JSON.parse(raw);
-      return typeof value === "boolean" ? value : undefined;
-    } catch {
-      return undefined;
-    }
+    return parseStoredBool(this.#values.get(key));
   }
 }
 

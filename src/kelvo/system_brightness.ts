@@ -4,7 +4,8 @@ import type { Brightness } from "./kelvo_theme.ts";
 const darkQuery = "(prefers-color-scheme: dark)";
 
 function mediaQuery(): MediaQueryList | undefined {
-  return typeof window.matchMedia === "function" ? window.matchMedia(darkQuery) : undefined;
+  // None where the screen is rendered ahead of time, which has no window.
+  return typeof matchMedia === "function" ? matchMedia(darkQuery) : undefined;
 }
 
 function subscribe(onChange: () => void): () => void {

@@ -121,6 +121,61 @@ describe("captureReadings", () => {
     expect(again).toEqual(["7"]);
   });
 
+  it("holds readings in order when started with no handler, and hands them to a copy of itself that takes over", async () => {
+    // The boot script and the app bundle a copy each: a second import of the module stands in.
+    vi.resetModules();
+    const appCopy = await import("./capture_readings.ts");
+    expect(appCopy.captureReadings).not.toBe(captureReadings);
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    const user = userEvent.setup();
+    const focusMoves = vi.fn();
+    input.addEventListener("focus", focusMoves);
+    input.addEventListener("blur", focusMoves);
+
+    captureReadings(input);
+    await user.keyboard("12{Enter}{Enter}");
+    commit(input, "3\n4");
+    await user.keyboard("5");
+    const readings: string[] = [];
+    undos.push(appCopy.captureReadings(input, (reading) => readings.push(reading)));
+    // The held readings first, in order, each once; the one under way stays whole.
+    expect(readings).toEqual(["12", "", "3"]);
+    await user.keyboard("6{Enter}7{Enter}");
+    expect(readings).toEqual(["12", "", "3", "456", "7"]);
+    expect(input).toHaveValue("");
+    expect(focusMoves).not.toHaveBeenCalled();
+  });
+
+  it("takes keys aimed at nothing as its own, while focus is on no element", async () => {
+    const input = document.createElement("input");
+    const other = document.createElement("button");
+    document.body.append(input, other);
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    const seenAround = vi.fn();
+    document.body.addEventListener("keydown", seenAround);
+    const user = userEvent.setup();
+    // Nothing has focus yet, as while the page loads: the keys go to the body.
+    expect(document.activeElement).toBe(document.body);
+    await user.keyboard("AB");
+    input.focus();
+    await user.keyboard("C{Enter}");
+    input.blur();
+    await user.keyboard("D{Enter}");
+    expect(readings).toEqual(["ABC", "D"]);
+    expect(seenAround).not.toHaveBeenCalled();
+    // Another element with focus keeps its keys, and so does the page once the input is gone.
+    other.focus();
+    await user.keyboard("x{Enter}");
+    other.blur();
+    input.remove();
+    await user.keyboard("y{Enter}");
+    expect(readings).toEqual(["ABC", "D"]);
+    expect(seenAround).toHaveBeenCalledTimes(4);
+  });
+
   it("hands over the readings after one whose handler throws, and rethrows the error", () => {
     const input = document.createElement("input");
     document.body.append(input);

@@ -1,15 +1,23 @@
 import { readKey } from "./read_key.ts";
 
+export type ReadingHandler = (reading: string) => void;
+
+/**
+ * A capture as every copy of this module sees it. The boot script and the app each bundle their
+ * own copy, so the running capture is found on the input itself, under a key shared by both, and
+ * driven only through this one method of the copy that started it.
+ */
 interface RunningCapture {
-  /** Whoever started or last took over the capture: only their undo stops it. */
-  owner: object;
-  onReading: (reading: string) => void;
-  stop: () => void;
+  /**
+   * Makes `onReading` the only receiver of readings from now on, the held ones first; with none,
+   * readings are held, in order. Returns the undo for this owner.
+   */
+  takeOver(onReading: ReadingHandler | undefined): () => void;
 }
 
-// One capture per input at most: a second start on the same input takes the running one over, so
-// a capture begun before the app loads goes on, buffer and all, under the app's own handler.
-const running = new WeakMap<HTMLInputElement, RunningCapture>();
+const captureKey: unique symbol = Symbol.for("tessaro.capture");
+
+type CaptureHost = HTMLInputElement & { [captureKey]?: RunningCapture };
 
 const lineBreak = /\r\n|\r|\n/g;
 const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
@@ -19,49 +27,56 @@ const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r"
  * readings, and hands each completed one to `onReading`, in order. Enter ends a reading, and so
  * does a line break (LF, CR or CR LF) in committed text. The input's own value always stays
  * empty: keys that produce text are taken from keydown and kept out of it, and text that arrives
- * through the input method is moved into the reading as it lands.
+ * through the input method is moved into the reading as it lands. Key strokes aimed at nothing
+ * (focus on no element, as while the page loads or for a moment after a tap) are the input's
+ * too.
  *
- * If a capture already runs on `input`, it is taken over rather than doubled: its partial
+ * Without `onReading`, completed readings are held in order until a handler takes over.
+ *
+ * If a capture already runs on `input` (started by this copy of the module or by another), it
+ * is taken over rather than doubled: the held readings go to `onReading` first, the partial
  * reading is kept, and every reading from then on goes to `onReading` alone. Returns the undo,
  * which stops the capture unless another start has taken it over since.
  */
-export function captureReadings(
-  input: HTMLInputElement,
-  onReading: (reading: string) => void,
-): () => void {
-  const owner = {};
-  const capture = running.get(input) ?? startCapture(input, owner, onReading);
-  capture.owner = owner;
-  capture.onReading = onReading;
-  return () => {
-    if (capture.owner === owner) capture.stop();
-  };
+export function captureReadings(input: HTMLInputElement, onReading?: ReadingHandler): () => void {
+  const host: CaptureHost = input;
+  host[captureKey] ??= startCapture(host);
+  return host[captureKey].takeOver(onReading);
 }
 
-function startCapture(
-  input: HTMLInputElement,
-  owner: object,
-  onReading: (reading: string) => void,
-): RunningCapture {
+function startCapture(input: CaptureHost): RunningCapture {
   // Nothing on screen depends on the partial reading, so it lives here, not in any component's
   // state: a key stroke re-renders nothing.
   let buffer = "";
   // A CR that ended one commit and an LF that starts the next are one CR LF: one break.
   let afterCarriageReturn = false;
 
-  const capture: RunningCapture = { owner, onReading, stop };
+  /** Whoever started or last took over the capture: only their undo stops it. */
+  let owner: object = {};
+  let onReading: ReadingHandler | undefined;
+  // Completed readings that no handler has taken yet.
+  const held: string[] = [];
 
-  /** Hands over every reading in order; one that throws stops none of those after it. */
-  const deliver = (readings: readonly string[]) => {
+  /**
+   * Hands over every held reading in order, each leaving the hold before the handler sees it; one
+   * that throws stops none of those after it, and is not handed over again.
+   */
+  const flush = () => {
+    if (onReading === undefined) return;
     let failure: { error: unknown } | undefined;
-    for (const reading of readings) {
+    for (const reading of held.splice(0)) {
       try {
-        capture.onReading(reading);
+        onReading(reading);
       } catch (error) {
         failure ??= { error };
       }
     }
     if (failure !== undefined) throw failure.error;
+  };
+
+  const deliver = (readings: readonly string[]) => {
+    for (const reading of readings) held.push(reading);
+    flush();
   };
 
   /** Adds committed text, split once at its line breaks; each break ends a reading. */
@@ -92,8 +107,22 @@ function startCapture(
     takeText(data !== null && hasLineBreak(data) ? data : landed);
   };
 
+  const document = input.ownerDocument;
+  /**
+   * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
+   * page. Until autofocus takes effect (it waits for the stylesheet), and for the moment a tap
+   * leaves focus nowhere, keys go to the body; they belong to the reading under way.
+   */
+  const isOwnKey = (event: KeyboardEvent) => {
+    if (event.target === input) return true;
+    const active = document.activeElement;
+    const nowhere = (element: EventTarget | Element | null) =>
+      element === null || element === document.body || element === document.documentElement;
+    return input.isConnected && nowhere(active) && nowhere(event.target);
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== input) return;
+    if (!isOwnKey(event)) return;
     event.stopPropagation();
     const reading = readKey(event);
     if (reading === null) return;
@@ -137,15 +166,14 @@ function startCapture(
   // its root see them, and go no further: the library has nothing to do with them, and its event
   // handling would cost every key stroke three times what the capture itself does.
   const onKeyUp = (event: KeyboardEvent) => {
-    if (event.target === input) event.stopPropagation();
+    if (isOwnKey(event)) event.stopPropagation();
   };
-  const view = input.ownerDocument.defaultView ?? window;
+  const view = document.defaultView ?? window;
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("keyup", onKeyUp, true);
   input.addEventListener("beforeinput", onBeforeInput);
   input.addEventListener("input", onInput);
   input.addEventListener("compositionend", onCompositionEnd);
-  running.set(input, capture);
 
   function stop() {
     view.removeEventListener("keydown", onKeyDown, true);
@@ -153,8 +181,25 @@ function startCapture(
     input.removeEventListener("beforeinput", onBeforeInput);
     input.removeEventListener("input", onInput);
     input.removeEventListener("compositionend", onCompositionEnd);
-    if (running.get(input) === capture) running.delete(input);
+    if (input[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
   }
 
+  const capture: RunningCapture = {
+    takeOver(handler) {
+      const taker = {};
+      owner = taker;
+      onReading = handler;
+      try {
+        flush();
+      } catch (error) {
+        // The capture is taken over all the same; the failure is the handler's, reported as
+        // one thrown from a key event would be.
+        reportError(error);
+      }
+      return () => {
+        if (owner === taker) stop();
+      };
+    },
+  };
   return capture;
 }

@@ -48,6 +48,15 @@ describe("ScannerInputWidget", () => {
     expect(readings).toEqual(["12", "", "3", "456"]);
   });
 
+  it("leaves the app's 255 × 255 to the stylesheet, and sets another size on the element", () => {
+    const { rerender } = render(<ScannerInputWidget width={100} height={40} />);
+    const input = screen.getByRole("textbox", { name: "Scanner input" });
+    expect(input).toHaveClass("scanner-input");
+    expect([input.style.width, input.style.height]).toEqual(["100px", "40px"]);
+    rerender(<ScannerInputWidget width={255} height={255} />);
+    expect(input.getAttribute("style") ?? "").toBe("");
+  });
+
   it("captures once under a double effect, and stops when unmounted", async () => {
     const readings: string[] = [];
     scanCallback.install((reading) => readings.push(reading));

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from "react";
-import type { CSSProperties } from "react";
+import "./scanner_input_widget.css";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { captureReadings } from "./capture_readings.ts";
 import { keepFocus } from "./keep_focus.ts";
@@ -49,13 +49,27 @@ export interface ScannerInputWidgetProps {
   height: number;
 }
 
+/** The size the stylesheet gives the capture area, the one the app uses. */
+const styledSize = 255;
+
 /**
  * An invisible, focused area that gathers a scanner's key strokes into readings and hands each
  * one to `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
- * gives the element focus after the first frame and keeps it there.
+ * gives the element focus after the first frame and keeps it there. In the built page the
+ * element is prerendered with `autofocus`, and the boot script's capture runs on it already:
+ * the component takes that capture over, with the readings it holds.
  */
 export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   const focusHandle = useRef<HTMLInputElement>(null);
+
+  // The markup carries no style (the page's policy allows none there): another size than the
+  // stylesheet's goes through the CSSOM, which no policy governs.
+  useLayoutEffect(() => {
+    const style = focusHandle.current?.style;
+    if (style === undefined) return;
+    style.width = width === styledSize ? "" : `${width}px`;
+    style.height = height === styledSize ? "" : `${height}px`;
+  }, [width, height]);
 
   useEffect(() => {
     const input = focusHandle.current;
@@ -66,9 +80,13 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     });
 
     let stopKeepingFocus: (() => void) | undefined;
+    // Where autofocus has given it focus already, this changes nothing and fires no event.
     const cancelFocus = addPostFrameCallback(() => {
       input.focus({ preventScroll: true });
       stopKeepingFocus = keepFocus(input);
+      // The app has taken over: readings reach the scan callback, and focus is kept. Nothing
+      // on screen changes at this moment, so this is how a test can tell.
+      input.dataset.ready = "";
     });
 
     return () => {
@@ -81,27 +99,18 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   return (
     <input
       ref={focusHandle}
+      className="scanner-input"
       type="text"
       aria-label="Scanner input"
+      // Prerendered, it makes the browser focus the capture area as soon as it is drawn.
+      autoFocus
       inputMode="none"
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
       // The property: Preact would drop a spellCheck attribute of false, leaving spell-check on.
+      // (Prerendered, it is written as spellcheck="false".)
       spellcheck={false}
-      style={{ ...invisible, width, height }}
     />
   );
 }
-
-const invisible: CSSProperties = {
-  display: "block",
-  boxSizing: "border-box",
-  margin: 0,
-  padding: 0,
-  border: "none",
-  outline: "none",
-  background: "transparent",
-  color: "transparent",
-  caretColor: "transparent",
-};

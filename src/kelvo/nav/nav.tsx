@@ -173,8 +173,16 @@ export class KelvoRouter implements KelvoNavigator {
   #href = "";
   #state: RouterState;
 
-  constructor(readonly routes: readonly RouterRoute[]) {
+  /**
+   * With `fixedPath`, the router stands at that path and follows no history: for rendering the
+   * screen ahead of time, where there is no browser.
+   */
+  constructor(
+    readonly routes: readonly RouterRoute[],
+    readonly fixedPath?: string,
+  ) {
     this.#state = { location: this.#read(), refreshes: 0 };
+    if (fixedPath !== undefined) return;
     const follow = (event: Event) => {
       // Every push, replace and move through the history is a new location, even to the same
       // address; a hash change also comes as a popstate, which has already taken it.
@@ -238,6 +246,11 @@ export class KelvoRouter implements KelvoNavigator {
   #read(): KelvoLocation {
     const key = this.#keys === 0 ? "default" : this.#keys.toString(36);
     this.#keys += 1;
+    if (this.fixedPath !== undefined) {
+      const { pathname, search, href } = new URL(this.fixedPath, "http://localhost");
+      this.#href = href;
+      return { pathname, search, state: null, key };
+    }
     const { pathname, search, href } = window.location;
     this.#href = href;
     return { pathname, search, state: history.state as unknown, key };
@@ -358,6 +371,11 @@ export function createRouter(
   router.refreshOn(notifier);
   logLocations(router);
   return router;
+}
+
+/** A router that stands at `path` and follows no history: for rendering the screen at build time. */
+export function createFixedRouter(path: string, routes: readonly KelvoRoute[] = routeTable) {
+  return new KelvoRouter(routes.map(toRoute), path);
 }
 
 /** The router's diagnostics: one line for the start location and for every change of it. */

@@ -1,0 +1,310 @@
+import { keyStrokes } from "../test_support/key_map.ts";
+import type { AppSession } from "./support/app_session.ts";
+import { inject, onTestFinished } from "vitest";
+import { describe, expect, test } from "./support/fixtures.ts";
+
+declare global {
+  interface Window {
+    focusMoves?: string[];
+  }
+}
+
+const appScript = /\/assets\/index-[\w-]+\.js$/;
+const stylesheet = /\/assets\/index-[\w-]+\.css$/;
+const captureArea = 'input[aria-label="Scanner input"]';
+
+const palettes = {
+  light: "rgb(241, 244, 248)",
+  dark: "rgb(16, 18, 19)",
+};
+
+/** Holds back every request for the files `pattern` matches until the returned call. */
+async function hold(session: AppSession, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await session.page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // A test that fails before it lets the file go must not leave the page waiting for it (the
+  // check after every test needs a frame).
+  onTestFinished(release);
+  return release;
+}
+
+/** A phone's slower CPU, as the start-up has to work on. */
+async function throttle(session: AppSession): Promise<void> {
+  await session.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+/** Runs before the page's own scripts: every focus and blur of the capture area, in order. */
+function recordFocusMoves(): void {
+  const moves: string[] = [];
+  window.focusMoves = moves;
+  for (const type of ["focus", "blur"]) {
+    addEventListener(
+      type,
+      (event) => {
+        if (event.target instanceof HTMLInputElement) moves.push(type);
+      },
+      true,
+    );
+  }
+}
+
+function waitForCaptureAreaFocus(session: AppSession): Promise<unknown> {
+  // Polled on a timer: no frame is drawn while the stylesheet is held.
+  return session.page.waitForFunction(
+    (selector) => {
+      const input = document.querySelector(selector);
+      return input !== null && document.activeElement === input;
+    },
+    captureArea,
+    { polling: 20 },
+  );
+}
+
+/**
+ * Chromium says so (an info line) when a script has focused something before autofocus could:
+ * nothing of the app may, so the console stays clean.
+ */
+function expectAutofocusUnblocked(session: AppSession): void {
+  const lines = session.consoleMessages.map((message) => message.text);
+  expect(lines.filter((line) => line.startsWith("Autofocus processing was blocked"))).toEqual([]);
+}
+
+test("the built page holds the screen: the capture area with autofocus and the hint, no style and no inline script", async ({
+  browser,
+}) => {
+  const html = await (await fetch(`${inject("appUrl")}/elsewhere`)).text();
+  expect(html).not.toMatch(/\sstyle=/i);
+  const page = await browser.newPage();
+  try {
+    const screen = await page.evaluate(
+      ([html, selector]) => {
+        const doc = new DOMParser().parseFromString(html, "text/html");
+        const inputs = [...doc.querySelectorAll("#root input")];
+        const attributes = [
+          "autofocus",
+          "inputmode",
+          "autocomplete",
+          "autocorrect",
+          "autocapitalize",
+          "spellcheck",
+        ];
+        const head = [...doc.head.children].map((element) =>
+          element.matches("meta[charset]")
+            ? "charset"
+            : element.matches("meta[http-equiv]")
+              ? "policy"
+              : element.matches('link[rel="stylesheet"]')
+                ? "stylesheet"
+                : element instanceof HTMLScriptElement
+                  ? `script ${element.type || "classic"}`
+                  : "other",
+        );
+        return {
+          inputs: inputs.length,
+          captureArea: Object.fromEntries(
+            attributes.map((name) => [name, doc.querySelector(selector)?.getAttribute(name)]),
+          ),
+          hint: doc.querySelector('#root [role="status"]')?.textContent,
+          styled: doc.querySelectorAll("[style]").length,
+          inlineScripts: [...doc.scripts].filter((script) => !script.src || script.text !== "")
+            .length,
+          head: head.filter((kind) => kind !== "other"),
+        };
+      },
+      [html, captureArea] as const,
+    );
+    expect(screen).toEqual({
+      inputs: 1,
+      captureArea: {
+        autofocus: "",
+        inputmode: "none",
+        autocomplete: "off",
+        autocorrect: "off",
+        autocapitalize: "off",
+        spellcheck: "false",
+      },
+      hint: "Ready to scan",
+      styled: 0,
+      inlineScripts: 0,
+      // The boot script runs at once: first of the scripts, before the stylesheet it would
+      // otherwise wait for.
+      head: ["policy", "charset", "script classic", "script module", "stylesheet"],
+    });
+  } finally {
+    await page.close();
+  }
+});
+
+describe("readings from the first frame on", () => {
+  test("a reading typed as soon as the screen is drawn arrives whole, once", async ({ open }) => {
+    const session = await open({ prepare: throttle, awaitStart: false });
+    await session.page.waitForFunction(
+      (selector) => document.querySelector(selector) !== null,
+      captureArea,
+      { polling: 20 },
+    );
+    await session.scan("FIRST-FRAME-4006381333931");
+    await session.scan("NEXT");
+    expect(await session.waitForReadings(2)).toEqual(["FIRST-FRAME-4006381333931", "NEXT"]);
+    await session.waitUntilCapturing();
+    await expect.poll(() => session.scannedText()).toBe("NEXT");
+    expect(session.readings()).toHaveLength(2);
+    expectAutofocusUnblocked(session);
+  });
+
+  test("keys typed before autofocus takes effect, aimed at the page, start the reading", async ({
+    open,
+  }) => {
+    let releaseStylesheet = () => {};
+    let releaseApp = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        releaseStylesheet = await hold(session, stylesheet);
+        releaseApp = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    // The capture area is parsed; autofocus waits for the stylesheet's first frame.
+    await session.page.waitForFunction(
+      (selector) => document.querySelector(selector) !== null,
+      captureArea,
+      { polling: 20 },
+    );
+    expect(await session.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await session.sendKeys(keyStrokes("NOWH"));
+    releaseStylesheet();
+    await waitForCaptureAreaFocus(session);
+    await session.scan("ERE");
+    releaseApp();
+    expect(await session.waitForReadings(1)).toEqual(["NOWHERE"]);
+    await session.waitUntilCapturing();
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(2)).toEqual(["NOWHERE", "AFTER"]);
+  });
+
+  test("a reading typed across the app's taking over stays whole, with no focus move", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      initScript: recordFocusMoves,
+      prepare: async (session) => {
+        release = await hold(session, appScript);
+        await throttle(session);
+      },
+      awaitStart: false,
+    });
+    await waitForCaptureAreaFocus(session);
+    await session.sendKeys(keyStrokes("HAND"));
+    release();
+    await session.waitUntilCapturing();
+    await session.scan("OVER");
+    expect(await session.waitForReadings(1)).toEqual(["HANDOVER"]);
+    expect(await session.captureArea().inputValue()).toBe("");
+    // Focused once, by autofocus, and never left.
+    expect(await session.page.evaluate(() => window.focusMoves)).toEqual(["focus"]);
+    expectAutofocusUnblocked(session);
+  });
+
+  test("readings completed before the app has started are logged in order, once each, and the last is shown", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        release = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    await waitForCaptureAreaFocus(session);
+    const early = ["EARLY-1", "EARLY-2", "EARLY-3"];
+    for (const reading of early) await session.scan(reading);
+    expect(session.readings()).toEqual([]);
+    release();
+    await session.waitUntilCapturing();
+    expect(await session.waitForReadings(3)).toEqual(early);
+    await expect.poll(() => session.scannedText()).toBe("EARLY-3");
+    await session.scan("LATER");
+    expect(await session.waitForReadings(4)).toEqual([...early, "LATER"]);
+  });
+});
+
+describe("the palette of the first frame, before the app's script has run", () => {
+  test.for<[string, "light" | "dark", Record<string, string>, keyof typeof palettes]>([
+    ["a dark system with nothing stored", "dark", {}, "dark"],
+    ["true stored under a light system", "light", { __theme_mode__: "true" }, "dark"],
+    ["false stored under a dark system", "dark", { __theme_mode__: "false" }, "light"],
+    ["a value of the wrong kind under a dark system", "dark", { __theme_mode__: "1" }, "dark"],
+  ])("%s", async ([, colorScheme, storage, expected], { open }) => {
+    let release = () => {};
+    const session = await open({
+      colorScheme,
+      storage,
+      prepare: async (session) => {
+        release = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    // Autofocus takes effect in the first frame drawn with the stylesheet.
+    await waitForCaptureAreaFocus(session);
+    const background = () =>
+      session.page.evaluate(
+        () => getComputedStyle(document.querySelector("main") ?? document.body).backgroundColor,
+      );
+    expect(await background()).toBe(palettes[expected]);
+    release();
+    await session.waitUntilCapturing();
+    expect(await background()).toBe(palettes[expected]);
+    await session.scan("THEMED");
+    expect(await session.waitForReadings(1)).toEqual(["THEMED"]);
+  });
+});
+
+describe("an app script that fails", () => {
+  test.for<[string, { status: number; contentType: string; body: string }, RegExp]>([
+    [
+      "is not found",
+      { status: 404, contentType: "text/plain", body: "Not found" },
+      /status of 404/,
+    ],
+    [
+      "throws as it starts",
+      {
+        status: 200,
+        contentType: "text/javascript",
+        body: 'throw new Error("The app failed to start.");',
+      },
+      /The app failed to start\./,
+    ],
+  ])(
+    "%s: the readings typed stay held, nothing is shown, and the failure is reported once",
+    async ([, response, failure], { open }) => {
+      const session = await open({
+        prepare: async (session) => {
+          await session.page.route(appScript, (route) => route.fulfill(response));
+        },
+        awaitStart: false,
+      });
+      await waitForCaptureAreaFocus(session);
+      await expect.poll(() => session.problems().length).toBeGreaterThan(0);
+      await session.scan("HELD-1");
+      await session.sendKeys(keyStrokes("HALF"));
+      await session.scan("HELD-2");
+      // A round trip through the page, so that anything the keys caused has been reported.
+      await session.page.evaluate(() => new Promise(requestAnimationFrame));
+
+      expect(session.readings()).toEqual([]);
+      expect(await session.scannedText()).toBe("Ready to scan");
+      expect(session.problems()).toEqual([expect.stringMatching(failure)]);
+      // Expected here, so the check after every test leaves it be.
+      session.takeErrors(failure);
+      session.pageErrors.splice(0);
+    },
+  );
+});
