@@ -39,7 +39,8 @@ const buildScript = `
     generateBundle(_options, bundle) {
       const modules = [];
       for (const output of Object.values(bundle)) {
-        if (output.type !== "chunk") continue;
+        // The prerender step's own entry renders the screen at build time and is never served.
+        if (output.type !== "chunk" || output.facadeModuleId?.endsWith("/src/prerender.tsx")) continue;
         for (const [id, module] of Object.entries(output.modules)) {
           modules.push({ chunk: output.fileName, id, code: module.code ?? "" });
         }
