@@ -27,11 +27,25 @@ async function switchWindowAwayAndBack(session: AppSession, whileAway?: () => Pr
   await session.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
   const other = await session.context.newPage();
   await other.bringToFront();
-  expect(await session.page.evaluate(() => document.hasFocus())).toBe(false);
+  await untilWindowFocus(session, false);
   await whileAway?.();
   await session.page.bringToFront();
-  expect(await session.page.evaluate(() => document.hasFocus())).toBe(true);
+  await untilWindowFocus(session, true);
   await other.close();
+}
+
+/**
+ * Waits for the tab's window to have, or to have lost, focus: bringing a tab to the front returns
+ * before its renderer has been told, and on a busy machine that can take a while. The window's
+ * focus event comes in the same task that gives the focus, so the app has handled it by then.
+ */
+async function untilWindowFocus(session: AppSession, focused: boolean) {
+  await expect
+    .poll(() => session.page.evaluate(() => document.hasFocus()), {
+      timeout: 20_000,
+      message: focused ? "the window has focus" : "the window has lost focus",
+    })
+    .toBe(focused);
 }
 
 /** Presses a touch on the middle of the shown reading and holds it for `ms` before lifting. */

@@ -76,12 +76,39 @@ export class AppSession {
    * of an installed app does.
    */
   async restart(path = "/"): Promise<void> {
+    const { targetInfo } = await this.cdp.send("Target.getTargetInfo");
     await this.page.close();
     this.page = await this.context.newPage();
     this.cdp = await this.context.newCDPSession(this.page);
     this.record(this.page);
+    await this.untilNoWorkerControls(targetInfo.targetId);
     await this.page.goto(this.origin + path);
     await this.waitUntilCapturing();
+  }
+
+  /**
+   * Waits until no service worker counts the closed tab `targetId` as one of its pages. The tab
+   * is gone when `close` returns, but on a busy machine the worker may hear of it only later; a
+   * start in between races the release change (see docs/decisions/005).
+   */
+  private async untilNoWorkerControls(targetId: string): Promise<void> {
+    const controlling = new Map<string, boolean>();
+    const listener = ({ versions }: WorkerVersions) => {
+      for (const version of versions) {
+        controlling.set(version.versionId, version.controlledClients?.includes(targetId) ?? false);
+      }
+    };
+    this.cdp.on("ServiceWorker.workerVersionUpdated", listener);
+    try {
+      await this.cdp.send("ServiceWorker.enable");
+      const deadline = Date.now() + 20_000;
+      while ([...controlling.values()].some(Boolean) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      this.cdp.off("ServiceWorker.workerVersionUpdated", listener);
+      await this.cdp.send("ServiceWorker.disable");
+    }
   }
 
   private record(page: Page): void {
@@ -203,4 +230,9 @@ export class AppSession {
   close(): Promise<void> {
     return this.context.close();
   }
+}
+
+/** What the DevTools protocol tells of each service worker version, as far as is read here. */
+interface WorkerVersions {
+  versions: { versionId: string; controlledClients?: string[] }[];
 }
