@@ -1,7 +1,10 @@
 // Renders every icon of the web app and the Android shell from the one source image,
 // public/favicon.svg, with Chromium: `npm run icons`. The PNGs are committed.
-import { readFile, readdir } from "node:fs/promises";
+import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
+import pako from "pako";
+import UPNG from "upng-js";
 import { launchChromium } from "../e2e/support/chromium.ts";
 
 const source = "public/favicon.svg";
@@ -70,6 +73,48 @@ async function splashScreens(): Promise<Icon[]> {
   return splashes;
 }
 
+/**
+ * Chromium's screenshot as an indexed-colour PNG: the image is a few flat colours with
+ * anti-aliased edges, so a palette of 256 looks the same at about half the bytes, and the
+ * service worker fetches the web icons on a first visit.
+ */
+function palettePng(screenshot: Buffer): Buffer {
+  // A copy: a Buffer may sit in a shared pool, and the decoder takes a whole ArrayBuffer.
+  const image = UPNG.decode(new Uint8Array(screenshot).buffer);
+  const png = Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256));
+  return deflatedAtLevel9(png);
+}
+
+/**
+ * upng-js deflates at the default level; level 9 takes another quarter off the larger icons.
+ * pako, not node:zlib, deflates: its output is the same on every machine, whereas the zlib
+ * bundled with Node may pick other matches on another processor.
+ */
+function deflatedAtLevel9(png: Buffer): Buffer {
+  const chunks = [png.subarray(0, 8)];
+  for (let offset = 8; offset < png.length;) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString("latin1", offset + 4, offset + 8);
+    const data = png.subarray(offset + 8, offset + 8 + length);
+    // A still image from upng-js has one IDAT chunk, so each holds a whole zlib stream.
+    chunks.push(
+      chunk(type, type === "IDAT" ? pako.deflate(pako.inflate(data), { level: 9 }) : data),
+    );
+    offset += 12 + length;
+  }
+  return Buffer.concat(chunks);
+}
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function chunk(type: string, data: Uint8Array): Buffer {
+  const bytes = Buffer.alloc(12 + data.length);
+  bytes.writeUInt32BE(data.length, 0);
+  bytes.write(type, 4, "latin1");
+  bytes.set(data, 8);
+  bytes.writeUInt32BE(crc32(bytes.subarray(4, 8 + data.length)), 8 + data.length);
+  return bytes;
+}
+
 const svg = await readFile(source, "base64");
 const browser = await launchChromium();
 try {
@@ -87,7 +132,7 @@ try {
         </div>
       </body>`);
     await page.locator("img").evaluate((image: HTMLImageElement) => image.decode());
-    await page.screenshot({ path: icon.file, omitBackground: true });
+    await writeFile(icon.file, palettePng(await page.screenshot({ omitBackground: true })));
     await page.close();
     console.log(`wrote ${icon.file} (${width}×${height})`);
   }
