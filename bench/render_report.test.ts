@@ -107,6 +107,18 @@ const results: Results = {
     baseline: [{ path: "/baseline/", kind: "html", raw: 400, gzip: 300, byServiceWorker: false }],
   },
   scriptShares: [{ group: "app code", raw: 60000, gzip: 20000 }],
+  longReading: [
+    {
+      case: "a long reading",
+      throttle: 1,
+      figures: { events: 1050, longTasks: 0, worstPerEvent: 0 },
+    },
+    {
+      case: "a long reading",
+      throttle: 4,
+      figures: { events: 1050, longTasks: 2, worstPerEvent: 61.2 },
+    },
+  ],
 };
 
 describe("the report of a run", () => {
@@ -126,6 +138,10 @@ describe("the report of a run", () => {
       "cost per key (script) at most 2× the baseline's, 4× throttling": ["1.50×", true],
       "first screen at most 30 kB gzip, the font included": ["20.5 kB", true],
       "service worker's background fetches at most 12 kB gzip": ["14.0 kB", false],
+      "no task over 50 ms per event while a long reading is typed, 4× throttling": [
+        "61.2 ms per event at worst (2 long tasks, 1050 events)",
+        false,
+      ],
     });
   });
 

@@ -12,6 +12,8 @@ import type {
   Transfer,
 } from "./scenarios.ts";
 
+import type { LongTaskFigures } from "./long_tasks.ts";
+
 export interface Results {
   format: 2;
   /** "2026-12-20 05:30 UTC". */
@@ -30,6 +32,8 @@ export interface Results {
   /** What a first visit transfers, for the app and the baseline. */
   transfers: Record<string, Transfer[]>;
   scriptShares: ModuleShare[];
+  /** The app alone: what typing a 100,000-character reading costs per event. */
+  longReading?: { case: string; throttle: number; figures: LongTaskFigures }[];
 }
 
 export const app = "tessaro";
@@ -178,6 +182,15 @@ export function goals(results: Results): Goal[] {
     }
   }
 
+  for (const { case: name, throttle, figures } of results.longReading ?? []) {
+    if (throttle !== slowest) continue;
+    list.push({
+      goal: `no task over 50 ms per event while ${name} is typed, ${throttle}× throttling`,
+      measured: `${fixed(figures.worstPerEvent, 1)} ms per event at worst (${figures.longTasks} long tasks, ${figures.events} events)`,
+      met: figures.worstPerEvent <= 50,
+    });
+  }
+
   const transfers = results.transfers[app] ?? [];
   const background = gzipTotal(transfers.filter((t) => t.byServiceWorker));
   const firstScreen = gzipTotal(transfers) - background;
@@ -206,7 +219,7 @@ const notes = [
   "",
   "- Keys are real Chromium key events (CDP `Input.dispatchKeyEvent`) with US-layout key codes, a Shift key-down and key-up around shifted characters unless a scenario says otherwise, GS as Ctrl+], and input-method text as a keydown 229 followed by `Input.insertText`.",
   "- Every page logs a reading with the app's own scan line; readings are read from those console lines and the paragraph that shows the last one. An init script, the same for every page, times the page's key and input listeners, and notes Enter, each logged line, each change of the shown reading and the end of the frame that holds it (the first task after its `requestAnimationFrame`). Pages are served cross-origin isolated so that `performance.now()` resolves to microseconds.",
-  "- Correctness scores each typed reading as exact, lost, truncated (without its start or its end), merged (several readings delivered as one) or corrupt (changed or split), and each further delivery as duplicated or spurious. After its keys a scenario waits until the page has logged as many readings as were typed, or until it has logged nothing for 3 s.",
+  "- Correctness scores each typed reading as exact, lost, truncated (without its start or its end), merged (several readings delivered as one) or corrupt (changed or split), and each further delivery as duplicated or spurious. After its keys a scenario types a marker reading of digits after a pause and waits (at most 60 s) until the page has delivered it: a page delivers in order, so by then everything typed before it has been delivered or lost, however late a busy machine made it. The marker is no part of any figure.",
   "- Start-up: cold loads (a fresh context, an empty cache; the tab first opens a blank page of the same origin so that CPU throttling holds from the first byte) with a reading sent every 10 ms from the navigation's commit until the page has focus and has logged a reading, and 10 more. Capture-ready is the send time, from navigation start, of the first reading from which on every reading arrives whole; app-ready is when that reading is logged. Readings lost before capture-ready are counted in the correctness row, not held against the page.",
 ].join("\n");
 
@@ -227,6 +240,7 @@ export function renderMarkdown(results: Results): string {
       goals(results).map((g) => [g.goal, g.measured, g.met ? "yes" : "**no**"]),
     ),
     "",
+    ...longReadingSection(results),
     "## Correctness",
     "",
     `Readings delivered exactly as typed, out of those typed; then what went wrong with the rest. The start-up row counts the cold loads at ${Math.max(...results.throttles)}× throttling.`,
@@ -392,4 +406,27 @@ export function renderMarkdown(results: Results): string {
     "",
   );
   return out.join("\n");
+}
+
+/** The long-reading table, when the run measured it. */
+function longReadingSection(results: Results): string[] {
+  const rows = results.longReading ?? [];
+  if (rows.length === 0) return [];
+  return [
+    "## A 100,000-character reading",
+    "",
+    "The app alone, its capture area focused: each 2,000 characters come as 1,980 committed by the input method and 20 typed key by key. A long task (over 50 ms) is shared among the key and input events inside it.",
+    "",
+    table(
+      ["reading", "throttling", "events", "long tasks", "worst ms per event"],
+      rows.map(({ case: name, throttle, figures }) => [
+        name,
+        `${throttle}×`,
+        String(figures.events),
+        String(figures.longTasks),
+        fixed(figures.worstPerEvent, 1),
+      ]),
+    ),
+    "",
+  ];
 }

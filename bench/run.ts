@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
-import { blankPath, type Target } from "./bench_page.ts";
+import { BenchPage, blankPath, type Target } from "./bench_page.ts";
+import { measureLongTasksWhileTyping } from "./long_tasks.ts";
 import { buildPages, findPages, type PageInfo } from "./build_pages.ts";
 import {
   app,
@@ -40,6 +41,17 @@ const plan = quick
   ? { readings: 3, costReadings: 3, costRuns: 2, latencyReadings: 3, loads: 2 }
   : { readings: 20, costReadings: 12, costRuns: 5, latencyReadings: 30, loads: 10 };
 const throttles = [1, 4];
+
+/**
+ * Very long input for the app alone: one reading of 100,000 characters, and the same length
+ * committed with a line break every 99 characters (a thousand readings), kept clear of the
+ * characters typed key by key.
+ */
+const longBlock = `${`${"A".repeat(98)}\n`.repeat(20)}${"B".repeat(20)}`;
+const longReadings: [string, string][] = [
+  ["a 100,000-character reading", "0123456789".repeat(10_000)],
+  ["100,000 characters with a thousand line breaks", longBlock.repeat(50)],
+];
 const benchFolder = import.meta.dirname;
 
 const appPage: PageInfo = {
@@ -161,6 +173,22 @@ async function main(): Promise<number> {
       );
       results.latency.push({ throttle, byPage });
       progress(`latency, ${throttle}×: measured`);
+    }
+
+    const appTarget = targets.find((target) => target.name === app);
+    results.longReading = [];
+    for (const [name, reading] of longReadings) {
+      for (const throttle of throttles) {
+        if (appTarget === undefined) break;
+        const page = await BenchPage.open(browser, appTarget, throttle);
+        try {
+          const figures = await measureLongTasksWhileTyping(page.page, page.cdp, reading);
+          results.longReading.push({ case: name, throttle, figures });
+        } finally {
+          await page.close();
+        }
+      }
+      progress(`${name}: measured`);
     }
 
     const sized = targets.filter((t) => t.name === app || t.name === baseline);
