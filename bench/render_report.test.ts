@@ -7,18 +7,10 @@ import {
   startUpScenario,
   type Results,
 } from "./render_report.ts";
-import type { Score } from "./score.ts";
+import { emptyScore, type Score } from "./score.ts";
 import type { CorrectnessResult, StartUpLoad } from "./scenarios.ts";
 
-const none: Score = {
-  exact: 0,
-  lost: 0,
-  truncated: 0,
-  merged: 0,
-  corrupt: 0,
-  duplicated: 0,
-  spurious: 0,
-};
+const none: Score = emptyScore();
 const row = (score: Partial<Score>, typed: number, extra: Partial<CorrectnessResult> = {}) => ({
   score: { ...none, ...score },
   typed,

@@ -8,7 +8,7 @@ import { readingEvents, withShiftEvents } from "../test_support/key_map.ts";
 import type { StaticServer } from "../test_support/static_server.ts";
 import { BenchPage, blankPath, sleep, type Target } from "./bench_page.ts";
 import { readings, type ReadingKind } from "./corpus.ts";
-import { alignReadings, scoreReadings, type Score } from "./score.ts";
+import { alignReadings, emptyScore, scoreReadings, type Score } from "./score.ts";
 
 const withShift = withShiftEvents;
 const everyday: ReadingKind[] = ["ean13", "code128", "digitalLink"];
@@ -286,15 +286,7 @@ export async function measureStartUp(
 
 /** The start-up loads of one page as one correctness row. */
 export function startUpCorrectness(loads: readonly StartUpLoad[]): CorrectnessResult {
-  const score: Score = {
-    exact: 0,
-    lost: 0,
-    truncated: 0,
-    merged: 0,
-    corrupt: 0,
-    duplicated: 0,
-    spurious: 0,
-  };
+  const score: Score = emptyScore();
   for (const load of loads) {
     for (const kind of Object.keys(score) as (keyof Score)[]) score[kind] += load.score[kind];
   }

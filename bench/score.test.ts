@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { alignReadings, scoreReadings, type Score } from "./score.ts";
+import { alignReadings, emptyScore, scoreReadings, type Score } from "./score.ts";
 
-const none: Score = {
-  exact: 0,
-  lost: 0,
-  truncated: 0,
-  merged: 0,
-  corrupt: 0,
-  duplicated: 0,
-  spurious: 0,
-};
+const none: Score = emptyScore();
 const [ean, code, link, empty] = [
   "4006381333931",
   "ABC-1234-XY",

@@ -199,17 +199,14 @@ export function alignReadings(typed: readonly string[], delivered: readonly stri
   return alignment;
 }
 
+/** A score with nothing counted yet. */
+export function emptyScore(): Score {
+  return { exact: 0, lost: 0, truncated: 0, merged: 0, corrupt: 0, duplicated: 0, spurious: 0 };
+}
+
 export function scoreReadings(typed: readonly string[], delivered: readonly string[]): Score {
   const { outcomes, duplicated, spurious } = alignReadings(typed, delivered);
-  const score: Score = {
-    exact: 0,
-    lost: 0,
-    truncated: 0,
-    merged: 0,
-    corrupt: 0,
-    duplicated,
-    spurious,
-  };
+  const score: Score = { ...emptyScore(), duplicated, spurious };
   for (const outcome of outcomes) score[outcome] += 1;
   return score;
 }
