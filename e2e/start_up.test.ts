@@ -10,6 +10,7 @@ declare global {
 }
 
 const appScript = /\/assets\/index-[\w-]+\.js$/;
+const bootScript = /\/assets\/boot-[\w-]+\.js$/;
 const stylesheet = /\/assets\/index-[\w-]+\.css$/;
 const captureArea = 'input[aria-label="Scanner input"]';
 
@@ -186,6 +187,30 @@ describe("readings from the first frame on", () => {
     await session.waitUntilCapturing();
     await session.scan("AFTER");
     expect(await session.waitForReadings(2)).toEqual(["NOWHERE", "AFTER"]);
+  });
+
+  test("a reading whose first keys came before anything listened is dropped, not logged cut short", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        release = await hold(session, bootScript);
+      },
+      awaitStart: false,
+    });
+    // The parser waits for the boot script: these keys reach a page that has nothing to hear them.
+    await session.page.waitForFunction(() => document.readyState === "loading", undefined, {
+      polling: 20,
+    });
+    await session.sendKeys(keyStrokes("0400638"));
+    release();
+    await waitForCaptureAreaFocus(session);
+    await session.scan("133393");
+    await session.waitUntilCapturing();
+    await session.scan("4006381333931");
+    expect(await session.waitForReadings(1)).toEqual(["4006381333931"]);
+    expect(session.readings()).toEqual(["4006381333931"]);
   });
 
   test("a reading typed across the app's taking over stays whole, with no focus move", async ({

@@ -10,7 +10,7 @@ import {
   readingsOf,
   type Action,
 } from "../../../test_support/typing_arbitraries.ts";
-import { captureReadings } from "./capture_readings.ts";
+import { captureReadings, keyCameBefore } from "./capture_readings.ts";
 
 const undos: (() => void)[] = [];
 
@@ -456,3 +456,15 @@ function insertText(input: HTMLInputElement, data: string): void {
   input.value += data;
   input.dispatchEvent(new InputEvent("input", init));
 }
+
+describe("keyCameBefore", () => {
+  const entry = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
+  it.each<[string, PerformanceEntry[], boolean]>([
+    ["no key yet", [], false],
+    ["a key before the capture listened", [entry("keydown", 40)], true],
+    ["a key once it listened", [entry("keydown", 60)], false],
+    ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
+  ])("%s", (_, entries, expected) => {
+    expect(keyCameBefore(entries, 50)).toBe(expected);
+  });
+});

@@ -19,6 +19,20 @@ const captureKey: unique symbol = Symbol.for("tessaro.capture");
 
 type CaptureHost = HTMLInputElement & { [captureKey]?: RunningCapture };
 
+// Set on the document by its first capture: only that one can follow keys that nothing heard.
+const firstCaptureKey: unique symbol = Symbol.for("tessaro.firstCapture");
+
+type CaptureDocument = Document & { [firstCaptureKey]?: true };
+
+/**
+ * Whether the page's first key stroke (the browser's first-input entry) came before `startedAt`,
+ * when the first capture began to listen: the reading under way then may have lost its start.
+ */
+export function keyCameBefore(firstInputs: readonly PerformanceEntry[], startedAt: number): boolean {
+  const [first] = firstInputs;
+  return first !== undefined && first.name === "keydown" && first.startTime < startedAt;
+}
+
 const lineBreak = /\r\n|\r|\n/g;
 const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
 
@@ -57,12 +71,29 @@ function startCapture(input: CaptureHost): RunningCapture {
   // Completed readings that no handler has taken yet.
   const held: string[] = [];
 
+  const document: CaptureDocument = input.ownerDocument;
+  const view = document.defaultView ?? window;
+  // The document's first capture may start after the scanner did (a page that loads while it
+  // fires): then the first reading it completes can lack its first characters, and a partial code
+  // taken for a whole one is corrupt data, worse than a lost one. The browser tells whether a key
+  // came before the capture listened, but only after the next frame; readings wait for a handler
+  // until after it, so the check is made when the first one is handed over.
+  const startedAt = view.performance.now();
+  let firstReadingUnchecked = document[firstCaptureKey] !== true;
+  document[firstCaptureKey] = true;
+  const firstMayLackItsStart = () =>
+    keyCameBefore(view.performance.getEntriesByType("first-input"), startedAt);
+
   /**
    * Hands over every held reading in order, each leaving the hold before the handler sees it; one
    * that throws stops none of those after it, and is not handed over again.
    */
   const flush = () => {
-    if (onReading === undefined) return;
+    if (onReading === undefined || held.length === 0) return;
+    if (firstReadingUnchecked) {
+      firstReadingUnchecked = false;
+      if (firstMayLackItsStart()) held.shift();
+    }
     let failure: { error: unknown } | undefined;
     for (const reading of held.splice(0)) {
       try {
@@ -107,7 +138,6 @@ function startCapture(input: CaptureHost): RunningCapture {
     takeText(data !== null && hasLineBreak(data) ? data : landed);
   };
 
-  const document = input.ownerDocument;
   /**
    * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
    * page. Until autofocus takes effect (it waits for the stylesheet), and for the moment a tap
@@ -168,7 +198,6 @@ function startCapture(input: CaptureHost): RunningCapture {
   const onKeyUp = (event: KeyboardEvent) => {
     if (isOwnKey(event)) event.stopPropagation();
   };
-  const view = document.defaultView ?? window;
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("keyup", onKeyUp, true);
   input.addEventListener("beforeinput", onBeforeInput);
