@@ -28,7 +28,10 @@ type CaptureDocument = Document & { [firstCaptureKey]?: true };
  * Whether the page's first key stroke (the browser's first-input entry) came before `startedAt`,
  * when the first capture began to listen: the reading under way then may have lost its start.
  */
-export function keyCameBefore(firstInputs: readonly PerformanceEntry[], startedAt: number): boolean {
+export function keyCameBefore(
+  firstInputs: readonly PerformanceEntry[],
+  startedAt: number,
+): boolean {
   const [first] = firstInputs;
   return first !== undefined && first.name === "keydown" && first.startTime < startedAt;
 }
