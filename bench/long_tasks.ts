@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
 
 /**
  * The time each key or input event costs while a very long reading is typed: the long tasks
@@ -49,9 +50,10 @@ export async function measureLongTasksWhileTyping(
   const sends: Promise<unknown>[] = [];
   for (let offset = 0; offset < reading.length; offset += 2000) {
     sends.push(cdp.send("Input.insertText", { text: reading.slice(offset, offset + 1980) }));
-    for (const key of reading.slice(offset + 1980, offset + 2000)) {
-      sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key, text: key }));
-      sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key }));
+    for (const stroke of keyStrokes(reading.slice(offset + 1980, offset + 2000))) {
+      for (const event of strokeEvents(stroke, withShiftEvents)) {
+        sends.push(cdp.send("Input.dispatchKeyEvent", event));
+      }
     }
   }
   await Promise.all(sends);

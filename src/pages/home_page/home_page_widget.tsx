@@ -22,8 +22,8 @@ export function HomePageWidget() {
   const _model = useRef<HomePageModel>(null);
 
   // A layout effect runs before the capture area's passive effect, so this post-frame callback
-  // is registered, and runs, before the one that gives the capture area focus: the scan callback
-  // is in place before any key can reach it.
+  // is registered, and runs, before the capture area's own: the scan callback is installed
+  // before the capture area reports itself ready. Readings completed earlier wait for it.
   useLayoutEffect(() => {
     _model.current ??= createModel(() => new HomePageModel());
     return addPostFrameCallback(setScanCallback);
