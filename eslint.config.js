@@ -112,6 +112,7 @@ export default defineConfig(
       "scripts/**/*.ts",
       "bench/*.ts",
       "test_support/**/*.ts",
+      "vite/**/*.ts",
       "*.config.{js,ts}",
     ],
     languageOptions: { globals: globals.node },

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../e2e/support/chromium.ts";
+import { launchChromium } from "../test_support/chromium.ts";
 import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
 import { BenchPage, blankPath, type Target } from "./bench_page.ts";
@@ -100,9 +100,9 @@ async function main(): Promise<number> {
       pages.filter((p) => p.name !== app).map((p) => p.name),
     ),
   ]);
-  const serving = { crossOriginIsolated: true, blankPath };
+  const serving = { crossOriginIsolated: true, blankPath, noFavicon: true };
   const appServer = await serveStatic(join(work, "app"), serving);
-  const pageServer = await serveStatic(join(work, "pages"), serving);
+  const pageServer = await serveStatic(join(work, "pages"), { ...serving, withoutPolicy: true });
   const browser = await launchChromium();
   try {
     const targets: Target[] = pages.map(({ name }) => ({

@@ -1,3 +1,6 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { inject } from "vitest";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
@@ -12,6 +15,8 @@ declare global {
   interface Window {
     cspViolations?: Violation[];
     inlineScriptRan?: boolean;
+    /** Settles once each of the framing page's frames has loaded, or been refused. */
+    framesLoaded?: Promise<void>;
   }
 }
 
@@ -139,4 +144,79 @@ describe("the built app's Content-Security-Policy", () => {
     await session.scan("STILL-SCANNING");
     expect(await session.waitForReadings(1)).toEqual(["STILL-SCANNING"]);
   });
+});
+
+/**
+ * A page of another origin (another port) with a field of its own that has focus, which frames
+ * the app and, to show that it can frame at all, a page of its own origin.
+ */
+async function serveFramingPage(appUrl: string) {
+  const framingPage = `<!doctype html>
+    <title>elsewhere</title>
+    <input id="own" autofocus>
+    <script>
+      window.framesLoaded = Promise.all(
+        [${JSON.stringify(`${appUrl}/`)}, "/framable"].map((src) => {
+          const frame = document.createElement("iframe");
+          frame.src = src;
+          const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
+          document.body.append(frame);
+          return loaded;
+        }),
+      ).then(() => undefined);
+    </script>`;
+  const server = createServer((request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    response.end(
+      request.url === "/framable" ? "<!doctype html><title>framable</title>" : framingPage,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          resolve();
+        });
+      }),
+  };
+}
+
+test("keeps another origin from framing the app, and the app from taking that page's focus", async ({
+  browser,
+}) => {
+  const appUrl = inject("appUrl");
+  const framing = await serveFramingPage(appUrl);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.goto(framing.url);
+    await page.evaluate(() => window.framesLoaded);
+
+    const [appFrame, ownFrame] = page.mainFrame().childFrames();
+    expect(await ownFrame?.title()).toBe("framable");
+    await expect
+      .poll(() => errors)
+      .toEqual([
+        expect.stringContaining(
+          `Framing '${appUrl}/' violates the following Content Security Policy directive: "frame-ancestors 'none'".`,
+        ),
+      ]);
+    // The frame holds the browser's error page instead: no app, no capture area.
+    expect(appFrame?.url()).not.toBe(`${appUrl}/`);
+    expect(await appFrame?.locator("input").count()).toBe(0);
+    expect(await page.evaluate(() => document.hasFocus() && document.activeElement?.id)).toBe(
+      "own",
+    );
+  } finally {
+    await context.close();
+    await framing.close();
+  }
 });

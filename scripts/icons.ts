@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import pako from "pako";
 import UPNG from "upng-js";
-import { launchChromium } from "../e2e/support/chromium.ts";
+import { launchChromium } from "../test_support/chromium.ts";
 
 const source = "public/favicon.svg";
 const androidRes = "android/app/src/main/res";

@@ -3,7 +3,7 @@
 import { mkdir } from "node:fs/promises";
 import { buildAndServeApp } from "../e2e/support/app_server.ts";
 import { AppSession } from "../e2e/support/app_session.ts";
-import { launchChromium } from "../e2e/support/chromium.ts";
+import { launchChromium } from "../test_support/chromium.ts";
 
 const reading = "(01)09506000134352(17)261231(10)ABC-123";
 const phone = { width: 360, height: 740 };

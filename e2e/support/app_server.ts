@@ -1,16 +1,11 @@
-import { preview } from "vite";
 import { buildApp } from "../../test_support/build_app.ts";
+import { serveStatic } from "../../test_support/static_server.ts";
 
-/** Builds the app into dist/ and serves it on 127.0.0.1 as `npm run preview` does. */
+/**
+ * Builds the app into dist/ and serves it on 127.0.0.1 as a static host does, with the policy
+ * header and caching of the README's Deploying section (`npm run preview` serves it alike).
+ */
 export async function buildAndServeApp(): Promise<{ url: string; close: () => Promise<void> }> {
   await buildApp("dist");
-  const server = await preview({
-    logLevel: "warn",
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === "string") {
-    throw new Error("The app server has no port.");
-  }
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return serveStatic("dist");
 }

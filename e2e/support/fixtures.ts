@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { expect, inject, test as base } from "vitest";
 import { AppSession, type SessionOptions } from "./app_session.ts";
-import { launchChromium } from "./chromium.ts";
+import { launchChromium } from "../../test_support/chromium.ts";
 
 /**
  * Tests on the running app: one browser per file, and `open` for a fresh tab of the app (its own
