@@ -36,21 +36,9 @@ export default defineConfig({
     watch: { ignored: ["**/android/**"] },
   },
   // The dev server bundles the app's dependencies before the first page, so that page loads once.
-  // Left to itself it scans every HTML file of the project (the benchmark's pages import peer
-  // libraries the app never installs) and finds the app's dependencies only when the page asks
-  // for them, then reloads it.
-  optimizeDeps: {
-    entries: ["index.html"],
-    include: [
-      "@capacitor/core",
-      "preact",
-      "preact/compat",
-      "preact/hooks",
-      "preact/jsx-dev-runtime",
-      "wouter",
-      "regexparam",
-    ],
-  },
+  // Left to itself it scans every HTML file of the project, and the benchmark's pages import peer
+  // libraries the app never installs; from index.html it finds the app's own.
+  optimizeDeps: { entries: ["index.html"] },
   // The preview answers as a static host does (vite/preview_as_static_host.ts), without cross-origin
   // headers of its own.
   preview: { host: "127.0.0.1", cors: false },
