@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, test } from "vitest";
@@ -16,6 +16,17 @@ const copiedApp = join(main, "assets/public");
 const generatedAndCommitted = ["capacitor.settings.gradle", "app/capacitor.build.gradle"];
 
 const read = (path: string) => readFile(path, "utf8");
+
+/** The attributes of the manifest's <application> element, by name without the namespace. */
+function application(manifest: string): Record<string, string> {
+  const element = /<application\b([^>]*)>/.exec(manifest)?.[1] ?? "";
+  return Object.fromEntries(
+    Array.from(element.matchAll(/android:(\w+)="([^"]*)"/g), ([, name = "", value = ""]) => [
+      name,
+      value,
+    ]),
+  );
+}
 
 let committed: string[];
 
@@ -82,10 +93,33 @@ describe("the Android project", () => {
     const manifest = await read(join(main, "AndroidManifest.xml"));
     expect(manifest).toContain('android:label="@string/app_name"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:exported="true"/);
-    expect(manifest).not.toContain("usesCleartextTraffic");
+    // Said, not left to the default: Android 6 to 8.1 allow clear text unless told otherwise.
+    expect(application(manifest)).toMatchObject({ usesCleartextTraffic: "false" });
     expect(
       Array.from(manifest.matchAll(/<uses-permission android:name="([^"]+)"/g), (m) => m[1]),
     ).toEqual(["android.permission.INTERNET"]);
+  });
+
+  test("gives the app's data to no backup and no transfer, and shares no file", async () => {
+    const manifest = await read(join(main, "AndroidManifest.xml"));
+    expect(application(manifest)).toMatchObject({
+      allowBackup: "false",
+      dataExtractionRules: "@xml/data_extraction_rules",
+    });
+    const rules = await read(join(main, "res/xml/data_extraction_rules.xml"));
+    const domains = ["root", "file", "database", "sharedpref", "external"];
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const excluded = new RegExp(`<${section}>([^]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      expect(
+        Array.from(excluded.matchAll(/<exclude domain="(\w+)" path="\." \/>/g), (m) => m[1]),
+        section,
+      ).toEqual(domains);
+      expect(excluded).not.toContain("<include");
+    }
+    // Capacitor's file chooser needs a file provider only to hand a camera app a file for a
+    // photo taken from a file input, which the app has none of.
+    expect(manifest).not.toMatch(/<provider|FileProvider/);
+    expect(await readdir(join(main, "res/xml"))).not.toContain("file_paths.xml");
   });
 
   test("closes the WebView to files, content, other origins and release debugging", async () => {
