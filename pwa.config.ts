@@ -46,6 +46,9 @@ export function installableApp() {
       // The build turns source maps on for its prerender step (and drops the app's again); the
       // worker ships without one, as the app does.
       sourcemap: false,
+      // The runtime goes into sw.js rather than a second file it loads: one file fewer for a
+      // first visit to fetch in the background, and a smaller one.
+      inlineWorkboxRuntime: true,
     },
   });
 }
