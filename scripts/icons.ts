@@ -74,14 +74,14 @@ async function splashScreens(): Promise<Icon[]> {
 }
 
 /**
- * Chromium's screenshot as an indexed-colour PNG: the image is a few flat colours with
- * anti-aliased edges, so a palette of 256 looks the same at about half the bytes, and the
- * service worker fetches the web icons on a first visit.
+ * Chromium's screenshot as an indexed-colour PNG: the image is two flat colours with
+ * anti-aliased edges, so a palette of 16 (four bits a pixel) looks the same at under half the
+ * bytes of a true-colour one, and the service worker fetches the web icons on a first visit.
  */
 function palettePng(screenshot: Buffer): Buffer {
   // A copy: a Buffer may sit in a shared pool, and the decoder takes a whole ArrayBuffer.
   const image = UPNG.decode(new Uint8Array(screenshot).buffer);
-  const png = Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256));
+  const png = Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 16));
   return deflatedAtLevel9(png);
 }
 
