@@ -15,6 +15,8 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "tessaro-static-"));
   await mkdir(join(folder, "assets"));
   await mkdir(join(folder, "icons"));
+  await mkdir(join(folder, "other"));
+  await writeFile(join(folder, "other", "index.html"), "other page");
   await writeFile(join(folder, "index.html"), page);
   await writeFile(join(folder, "sw.js"), "// worker");
   await writeFile(join(folder, "manifest.webmanifest"), "{}");
@@ -117,6 +119,15 @@ describe("serveStatic, as the README tells a host to serve the build", () => {
         status: 200,
         headers: { caching: "no-cache", type: "image/png", policy: "app" },
         body: "png",
+      },
+    ],
+    [
+      "a folder's own page",
+      "/other/",
+      {
+        status: 200,
+        headers: { caching: "no-cache", type: html, policy: "app" },
+        body: "other page",
       },
     ],
     [

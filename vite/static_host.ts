@@ -44,7 +44,8 @@ async function isFile(path: string): Promise<boolean> {
 
 /**
  * How the build in `folder` is served, as the README's Deploying section tells hosts to: every
- * answer with the policy header; a file of the build as it is, cached for good under /assets/
+ * answer with the policy header; a file of the build as it is (a folder's index.html for the
+ * folder's path), cached for good under /assets/
  * and asked for again elsewhere; a missing file under /assets/ not found (an old page asking for
  * a file that a new deploy took away must not keep a page under a script's name for a year); and
  * the app's index.html for every other location, one whose percent-encoding is broken too, since
@@ -54,7 +55,8 @@ export async function hostAnswer(folder: string, url: string | undefined): Promi
   const policy = { "Content-Security-Policy": contentSecurityPolicyHeader };
   const decoded = decodedPath(url);
   if (decoded !== undefined && !decoded.includes("\0")) {
-    const path = normalize(decoded);
+    // A folder's own index.html, as hosts serve it: the app's at /, or a page of the benchmark.
+    const path = normalize(decoded.endsWith("/") ? `${decoded}index.html` : decoded);
     const asset = path.startsWith("/assets/");
     if (await isFile(join(folder, path))) {
       const type = types[extname(path)] ?? "application/octet-stream";
