@@ -21,7 +21,7 @@ const types: Record<string, string> = {
 };
 
 /** What a static host answers to one request. */
-export interface HostAnswer {
+interface HostAnswer {
   status: 200 | 404;
   /** The file it sends, as a path from the build's root. */
   file?: string;
@@ -44,14 +44,13 @@ async function isFile(path: string): Promise<boolean> {
 
 /**
  * How the build in `folder` is served, as the README's Deploying section tells hosts to: every
- * answer with the policy header; a file of the build as it is (a folder's index.html for the
- * folder's path), cached for good under /assets/
- * and asked for again elsewhere; a missing file under /assets/ not found (an old page asking for
- * a file that a new deploy took away must not keep a page under a script's name for a year); and
- * the app's index.html for every other location, one whose percent-encoding is broken too, since
- * the app's router picks the screen.
+ * answer with the policy header; a file of the build as it is (a folder's index.html at the
+ * folder's path), cached for good under /assets/ and asked for again elsewhere; a file missing
+ * under /assets/ not found, never the page, which a browser would keep for a year under a
+ * script's name; and the app's index.html for every other location, one whose percent-encoding
+ * is broken too, since the app's router picks the screen.
  */
-export async function hostAnswer(folder: string, url: string | undefined): Promise<HostAnswer> {
+async function hostAnswer(folder: string, url: string | undefined): Promise<HostAnswer> {
   const policy = { "Content-Security-Policy": contentSecurityPolicyHeader };
   const decoded = decodedPath(url);
   if (decoded !== undefined && !decoded.includes("\0")) {
