@@ -93,8 +93,8 @@ function contentSecurityPolicyMeta(): Plugin {
 
 export default defineConfig({
   plugins: [
-    // The preset aliases react and react-dom to preact/compat, and writes the screen rendered by
-    // src/prerender.tsx into #root of the built index.html, where main.tsx adopts it.
+    // The preset writes the screen rendered by src/prerender.tsx into #root of the built
+    // index.html, where main.tsx adopts it.
     preact({ prerender: { enabled: true, renderTarget: "#root", prerenderScript } }),
     dropPrerenderEntry(),
     serveAppForMalformedPaths(),
@@ -134,10 +134,9 @@ export default defineConfig({
     include: [
       "@capacitor/core",
       "preact",
-      "preact/compat",
       "preact/hooks",
       "preact/jsx-dev-runtime",
-      "wouter",
+      "wouter-preact",
       "regexparam",
     ],
   },
