@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   browserVibrate,
-  firstReadingPattern,
+  newReadingPattern,
   HapticFeedback,
   repeatedReadingPattern,
   shellVibrate,
@@ -10,23 +10,23 @@ import {
 
 describe("HapticFeedback", () => {
   it.each<[string, string[], VibrationPattern[]]>([
-    ["a first reading", ["A"], [firstReadingPattern]],
-    ["a different reading", ["A", "B"], [firstReadingPattern, firstReadingPattern]],
-    ["a repeat", ["A", "A"], [firstReadingPattern, repeatedReadingPattern]],
+    ["a first reading", ["A"], [newReadingPattern]],
+    ["a different reading", ["A", "B"], [newReadingPattern, newReadingPattern]],
+    ["a repeat", ["A", "A"], [newReadingPattern, repeatedReadingPattern]],
     [
       "a reading that came back after another",
       ["A", "A", "B", "A", "A"],
       [
-        firstReadingPattern,
+        newReadingPattern,
         repeatedReadingPattern,
-        firstReadingPattern,
-        firstReadingPattern,
+        newReadingPattern,
+        newReadingPattern,
         repeatedReadingPattern,
       ],
     ],
-    ["an empty first reading", [""], [firstReadingPattern]],
-    ["an empty reading twice", ["", ""], [firstReadingPattern, repeatedReadingPattern]],
-    ["readings that differ only in case", ["a", "A"], [firstReadingPattern, firstReadingPattern]],
+    ["an empty first reading", [""], [newReadingPattern]],
+    ["an empty reading twice", ["", ""], [newReadingPattern, repeatedReadingPattern]],
+    ["readings that differ only in case", ["a", "A"], [newReadingPattern, newReadingPattern]],
   ])("gives %s its pattern", (_, readings, expected) => {
     const vibrate = vi.fn();
     const feedback = new HapticFeedback(() => vibrate);
@@ -87,7 +87,7 @@ describe("browserVibrate", () => {
     ],
   ])("does nothing and throws nothing when %s", (_, fields) => {
     expect(() => {
-      browserVibrate(navigatorWith(fields))(firstReadingPattern);
+      browserVibrate(navigatorWith(fields))(newReadingPattern);
     }).not.toThrow();
   });
 
@@ -97,7 +97,7 @@ describe("browserVibrate", () => {
     ["where the browser does not say", undefined, true],
   ])("vibrates %s", (_, userActivation, vibrates) => {
     const vibrate = vi.fn(() => true);
-    browserVibrate(navigatorWith({ vibrate, userActivation }))(firstReadingPattern);
+    browserVibrate(navigatorWith({ vibrate, userActivation }))(newReadingPattern);
     expect(vibrate).toHaveBeenCalledTimes(vibrates ? 1 : 0);
   });
 });
@@ -127,7 +127,7 @@ describe("shellVibrate", () => {
   it("plays one pulse at once, and a repeat's second pulse after the pause", () => {
     const { plugin, pulses } = recordingPlugin();
     const vibrate = shellVibrate(plugin);
-    vibrate(firstReadingPattern);
+    vibrate(newReadingPattern);
     expect(pulses).toEqual([[0, 40]]);
     vi.advanceTimersByTime(1_000);
     vibrate(repeatedReadingPattern);
@@ -152,7 +152,7 @@ describe("shellVibrate", () => {
     const vibrate = shellVibrate(plugin);
     vibrate(repeatedReadingPattern);
     vi.advanceTimersByTime(50);
-    vibrate(firstReadingPattern);
+    vibrate(newReadingPattern);
     vi.advanceTimersByTime(10_000);
     expect(pulses).toEqual([
       [0, 40],

@@ -6,17 +6,18 @@ import type { HapticsPlugin } from "@capacitor/haptics";
  * Milliseconds of vibration and pause, in turn, starting with a vibration: what
  * `navigator.vibrate` takes.
  *
- * A reading is a discrete event, so it gets one short, crisp pulse rather than a buzz (the
- * platform's haptics guidance: clear haptics, less is more). 40 ms is a little above the 30 ms of
- * Android's own click fallback, because rugged handhelds often carry an eccentric-mass motor,
- * which needs tens of milliseconds to spin up, and are held in gloves. A repeat of the last
- * reading gets two such pulses 100 ms apart, the spacing of Android's own double-click
- * fallback: long enough for a motor to stop between them, so they are felt as two. The whole
- * pattern is over in 180 ms, before the next reading of someone scanning briskly.
+ * A reading is a discrete event, so it gets one short, crisp pulse rather than a buzz (Android's
+ * haptics guidance: clear haptics, and less is more). A repeat of the last reading gets two,
+ * 100 ms apart, as Android plays its own double click where the vibrator has no effects of its
+ * own (30 ms, 100 ms off, 30 ms): long enough for a motor to stop in between, so the two are
+ * felt apart. The pulses are 40 ms, a little longer than those 30, because rugged handhelds
+ * often carry an eccentric-mass motor, which takes tens of milliseconds to spin up, and are
+ * held in gloves. A repeat is over in 180 ms, before the next reading of someone scanning
+ * briskly.
  */
 export type VibrationPattern = readonly number[];
 
-export const firstReadingPattern: VibrationPattern = [40];
+export const newReadingPattern: VibrationPattern = [40];
 export const repeatedReadingPattern: VibrationPattern = [40, 100, 40];
 
 /** Plays a pattern, ending any pattern still playing. Never throws, never waits. */
@@ -27,7 +28,7 @@ export function vibrationPatternFor(
   reading: string,
   previous: string | undefined,
 ): VibrationPattern {
-  return reading === previous ? repeatedReadingPattern : firstReadingPattern;
+  return reading === previous ? repeatedReadingPattern : newReadingPattern;
 }
 
 /**
