@@ -12,8 +12,8 @@ const prerenderScript = fileURLToPath(new URL("./src/prerender.tsx", import.meta
 
 export default defineConfig({
   plugins: [
-    // The preset aliases react and react-dom to preact/compat, and writes the screen rendered by
-    // src/prerender.tsx into #root of the built index.html, where main.tsx adopts it.
+    // The preset writes the screen rendered by src/prerender.tsx into #root of the built
+    // index.html, where main.tsx adopts it.
     preact({ prerender: { enabled: true, renderTarget: "#root", prerenderScript } }),
     oneAppScript(prerenderScript),
     serveAppForMalformedPaths(),

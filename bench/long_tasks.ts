@@ -1,20 +1,13 @@
 import type { CDPSession, Page } from "playwright-core";
 import { keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
+import type { LongTaskFigures } from "./results.ts";
 
-/**
+/*
  * The time each key or input event costs while a very long reading is typed: the long tasks
  * (over 50 ms) the page had meanwhile, each shared among the events that fell inside it, since
  * the browser may handle several queued events in one task. A long task with no event in it
  * counts whole. A scenario for the benchmark, not a test: on a busy machine any task can run long.
  */
-export interface LongTaskFigures {
-  /** Key-down and before-input events the page saw. */
-  events: number;
-  /** Long tasks reported while typing and just after. */
-  longTasks: number;
-  /** The longest time per event inside a long task, in milliseconds (0 with no long task). */
-  worstPerEvent: number;
-}
 
 interface TypingProbe {
   longTasks?: { start: number; duration: number }[];

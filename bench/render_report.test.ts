@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { checkGoals } from "./goals.ts";
+import { correctnessCell, renderMarkdown, reportPictures } from "./render_report.ts";
 import {
   appFaults,
-  correctnessCell,
-  goals,
-  renderMarkdown,
+  correctnessRows,
+  resultsFormat,
   startUpScenario,
+  type CorrectnessResult,
   type Results,
-} from "./render_report.ts";
+  type StartUpLoad,
+} from "./results.ts";
 import { emptyScore, type Score } from "./score.ts";
-import type { CorrectnessResult, StartUpLoad } from "./scenarios.ts";
 
 const none: Score = emptyScore();
 const row = (score: Partial<Score>, typed: number, extra: Partial<CorrectnessResult> = {}) => ({
@@ -18,9 +20,9 @@ const row = (score: Partial<Score>, typed: number, extra: Partial<CorrectnessRes
   problems: [],
   ...extra,
 });
-const load = (captureReady: number, appReady: number): StartUpLoad => ({
+const load = (captureReady: number, appReady: number, score: Partial<Score> = {}): StartUpLoad => ({
   typed: 30,
-  score: { ...none, exact: 20, lost: 10 },
+  score: { ...none, exact: 20, lost: 10, ...score },
   lostBeforeCaptureReady: 10,
   captureReady,
   appReady,
@@ -28,10 +30,11 @@ const load = (captureReady: number, appReady: number): StartUpLoad => ({
   screenShowsLast: true,
   problems: [],
 });
+const repeated = (value: number, count = 100) => Array<number>(count).fill(value);
 
-/** A small run: Tessaro exact with lost readings at start-up, a peer that loses readings. */
+/** A small run: Tessaro exact with readings lost before capture-ready, a peer that loses some. */
 const results: Results = {
-  format: 2,
+  format: resultsFormat,
   date: "2026-12-20 05:30 UTC",
   chromium: "156.0",
   cores: 15,
@@ -57,14 +60,6 @@ const results: Results = {
         peer: row({ exact: 15, lost: 5 }, 20),
       },
     },
-    {
-      scenario: startUpScenario,
-      byPage: {
-        tessaro: row({ exact: 40, lost: 20 }, 60, { lostBeforeCaptureReady: 20 }),
-        baseline: row({ exact: 50, lost: 10 }, 60, { lostBeforeCaptureReady: 10 }),
-        peer: row({ exact: 30, lost: 30 }, 60, { lostBeforeCaptureReady: 30 }),
-      },
-    },
   ],
   cost: [1, 4].map((throttle) => ({
     throttle,
@@ -77,8 +72,8 @@ const results: Results = {
   latency: [1, 4].map((throttle) => ({
     throttle,
     byPage: {
-      tessaro: { delivered: [0.1, 0.2], painted: [10, 20] },
-      baseline: { delivered: [0.1, 0.1], painted: [10, 10] },
+      tessaro: { delivered: repeated(0.1), painted: repeated(throttle === 1 ? 11 : 12) },
+      baseline: { delivered: repeated(0.1), painted: repeated(10) },
       peer: { delivered: [240], painted: [250] },
     },
   })),
@@ -93,8 +88,8 @@ const results: Results = {
   transfers: {
     tessaro: [
       { path: "/", kind: "html", raw: 1000, gzip: 500, byServiceWorker: false },
-      { path: "/assets/index.js", kind: "js", raw: 60000, gzip: 20000, byServiceWorker: false },
-      { path: "/sw.js", kind: "js", raw: 30000, gzip: 14000, byServiceWorker: true },
+      { path: "/assets/index.js", kind: "js", raw: 60000, gzip: 27540, byServiceWorker: false },
+      { path: "/sw.js", kind: "js", raw: 30000, gzip: 11040, byServiceWorker: true },
     ],
     baseline: [{ path: "/baseline/", kind: "html", raw: 400, gzip: 300, byServiceWorker: false }],
   },
@@ -113,66 +108,133 @@ const results: Results = {
   ],
 };
 
-describe("the report of a run", () => {
-  it("holds the app to its goals, each met or missed", () => {
-    const byGoal = Object.fromEntries(goals(results).map((g) => [g.goal, [g.measured, g.met]]));
-    expect(byGoal).toMatchObject({
-      "every correctness scenario exact for Tessaro (readings lost before capture-ready aside)": [
-        "2 of 2 exact",
+const outcomes = (run: Results) =>
+  Object.fromEntries(checkGoals(run).map((g) => [g.goal, [g.limit, g.measured, g.met]]));
+
+describe("the goals of a run", () => {
+  it("holds each figure to its limit at the precision it is printed with", () => {
+    expect(outcomes(results)).toMatchObject({
+      "correctness rows where Tessaro is not exact (readings lost before capture-ready at start-up counted apart)":
+        ["at most 0", "0 (2 of 2 exact)", true],
+      "Enter → painted reading p95 ÷ the baseline's, 1× CPU, over at least 100 readings per page": [
+        "at most 1.1×",
+        "1.10× (11.0 ms against 10.0 ms, 100 readings)",
         true,
       ],
-      "capture-ready at most 1.25× the baseline's, 4× throttling": ["1.10×", true],
-      "app-ready at most 2× the baseline's, 4× throttling": ["4.95×", false],
-      "Enter to painted reading p95 at most 1.1× the baseline's, 4× throttling": [
-        "1.95× (19.5 ms)",
+      "Enter → painted reading p95 ÷ the baseline's, 4× CPU, over at least 100 readings per page": [
+        "at most 1.1×",
+        "1.20× (12.0 ms against 10.0 ms, 100 readings)",
         false,
       ],
-      "cost per key (script) at most 2× the baseline's, 4× throttling": ["1.50×", true],
-      "first screen at most 30 kB gzip, the font included": ["20.5 kB", true],
-      "service worker's background fetches at most 12 kB gzip": ["14.0 kB", false],
-      "no task over 50 ms per event while a long reading is typed, 4× throttling": [
-        "61.2 ms per event at worst (2 long tasks, 1050 events)",
+      "capture-ready ÷ the baseline's, 4× CPU (median of the cold loads)": [
+        "at most 1.1×",
+        "1.10× (110.0 ms against 100.0 ms)",
+        true,
+      ],
+      "app-ready ÷ the baseline's, 4× CPU (median of the cold loads)": [
+        "at most 1.8×",
+        "4.95× (520.0 ms against 105.0 ms)",
+        false,
+      ],
+      // 28,040 and 11,040 bytes: over the limits in bytes, within them as printed.
+      "first screen, gzip, the font included": ["at most 28 kB", "28.0 kB", true],
+      "the service worker's background fetches, gzip": ["at most 11 kB", "11.0 kB", true],
+      "cost per key (script) ÷ the baseline's, 4× CPU": [
+        "at most 2×",
+        "1.50× (120.00 µs against 80.00 µs)",
+        true,
+      ],
+      "longest task per event while a 100,000-character reading is typed, 4× CPU": [
+        "at most 50 ms",
+        "61.2 ms (a long reading: 2 long tasks, 1050 events)",
         false,
       ],
     });
   });
 
-  it("excuses readings lost before capture-ready, and only those", () => {
-    expect(appFaults(results)).toEqual([]);
-    expect(correctnessCell(results.correctness[1]?.byPage.tessaro)).toBe(
-      "40/60: 20 lost before capture-ready",
-    );
-    const truncated = row({ exact: 39, lost: 20, truncated: 1 }, 60, {
-      lostBeforeCaptureReady: 20,
+  it("meets no latency goal over fewer readings than it names, nor a figure not measured", () => {
+    const few = {
+      ...results,
+      latency: results.latency.map((entry) => ({
+        ...entry,
+        byPage: { ...entry.byPage, tessaro: { delivered: [0.1], painted: [10] } },
+      })),
+      transfers: {},
+    };
+    expect(outcomes(few)).toMatchObject({
+      "Enter → painted reading p95 ÷ the baseline's, 1× CPU, over at least 100 readings per page": [
+        "at most 1.1×",
+        "1.00× (10.0 ms against 10.0 ms, 1 readings; fewer than 100 readings)",
+        false,
+      ],
+      "first screen, gzip, the font included": ["at most 28 kB", "0.0 kB", true],
     });
-    const lostAfter = row({ exact: 38, lost: 22 }, 60, { lostBeforeCaptureReady: 20 });
-    const faulty = {
+    const unmeasured = { ...results, longReading: [] };
+    expect(
+      outcomes(unmeasured)[
+        "longest task per event while a 100,000-character reading is typed, 4× CPU"
+      ],
+    ).toEqual(["at most 50 ms", "–", false]);
+  });
+});
+
+describe("the correctness rows", () => {
+  it("count the readings lost before capture-ready apart, and nothing else", () => {
+    expect(appFaults(results)).toEqual([]);
+    const startUpRow = correctnessRows(results).find((r) => r.scenario === startUpScenario);
+    expect(correctnessCell(startUpRow?.byPage.tessaro)).toBe(
+      "40/40 (+20 lost before capture-ready)",
+    );
+
+    const faulty: Results = {
       ...results,
       correctness: [
-        { scenario: startUpScenario, byPage: { tessaro: truncated } },
-        { scenario: "back to back", byPage: { tessaro: lostAfter } },
+        { scenario: "back to back", byPage: { tessaro: row({ exact: 18, lost: 2 }, 20) } },
       ],
+      startUp: results.startUp.map((entry) => ({
+        ...entry,
+        byPage: { tessaro: [load(100, 500), load(120, 540, { spurious: 1 })] },
+      })),
     };
-    expect(appFaults(faulty)).toEqual([
-      { scenario: startUpScenario, cell: "39/60: 20 lost before capture-ready, 1 truncated" },
-      { scenario: "back to back", cell: "38/60: 20 lost before capture-ready, 2 lost" },
+    expect(appFaults(faulty).map((r) => [r.scenario, correctnessCell(r.byPage.tessaro)])).toEqual([
+      ["back to back", "18/20: 2 lost"],
+      [startUpScenario, "40/40: 1 spurious (+20 lost before capture-ready)"],
     ]);
-    expect(goals(faulty).find((g) => g.goal === "no truncated reading logged by Tessaro")).toEqual({
-      goal: "no truncated reading logged by Tessaro",
-      measured: "1 truncated",
-      met: false,
+    expect(outcomes(faulty)).toMatchObject({
+      "correctness rows where Tessaro is not exact (readings lost before capture-ready at start-up counted apart)":
+        ["at most 0", `2 (0 of 2 exact; not: back to back; ${startUpScenario})`, false],
     });
   });
+});
 
+describe("the report of a run", () => {
   it("renders the tables from the results alone", () => {
     const markdown = renderMarkdown(results);
     expect(markdown).toContain("| back to back | 20/20 | 20/20 | 15/20: 5 lost |");
     expect(markdown).toContain(
-      "| tessaro | 110.0 (100.0–120.0) | 1.10× | 520.0 (500.0–540.0) | 4.95× | 520.0 (500.0–540.0) | 2 |",
+      "| tessaro | 110.0 (100.0–120.0) | 1.10× | 520.0 (500.0–540.0) | 4.95× | 520.0 (500.0–540.0) | 10 (10–10) | 2 |",
     );
     expect(markdown).toContain("| peer | peer-scanner 1.0.0 | Defaults. | Used so. |");
-    expect(markdown).toContain(
-      "| app-ready at most 2× the baseline's, 4× throttling | 4.95× | **no** |",
+    expect(markdown).toMatch(
+      /^# Benchmark results\n\n!\[[^\]]+\]\(startup\.svg\)\n\n!\[[^\]]+\]\(cost_per_key\.svg\)\n/,
     );
+  });
+
+  it("draws each picture as well-formed SVG, a bar per page and figure, the baseline marked", () => {
+    const pictures = reportPictures(results);
+    expect(pictures.map((p) => p.file)).toEqual(["startup.svg", "cost_per_key.svg"]);
+    for (const { svg } of pictures) {
+      const document = new DOMParser().parseFromString(svg, "image/svg+xml");
+      expect(document.querySelector("parsererror")).toBeNull();
+      expect(document.documentElement.tagName).toBe("svg");
+      // Two throttlings, two figures each.
+      const perPage = new Map<string | null, number>();
+      for (const bar of document.querySelectorAll("rect.bar")) {
+        const page = bar.getAttribute("data-row");
+        perPage.set(page, (perPage.get(page) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(perPage)).toEqual({ tessaro: 4, baseline: 4, peer: 4 });
+      expect(document.querySelectorAll("line.baseline")).toHaveLength(4);
+    }
   });
 });

@@ -1,67 +1,40 @@
 /**
- * The results of one run, as written to JSON, and their rendering: markdown tables, ratios, the
- * goals they are held to, and the few lines a run prints.
+ * A run's results as a report: the goals table, the tables per kind of run, and two pictures
+ * (start-up and cost per key per page), all from the results alone; and the lines a run prints.
  */
-import type { PageInfo } from "./build_pages.ts";
-import type {
-  CorrectnessResult,
-  CostRun,
-  LatencyRun,
-  ModuleShare,
-  StartUpLoad,
-  Transfer,
-} from "./scenarios.ts";
-
-import type { LongTaskFigures } from "./long_tasks.ts";
-
-export interface Results {
-  format: 2;
-  /** "2026-12-20 05:30 UTC". */
-  date: string;
-  chromium: string;
-  cores: number;
-  quick: boolean;
-  /** The app first, then the baseline and the peers. */
-  pages: PageInfo[];
-  throttles: number[];
-  correctness: { scenario: string; byPage: Record<string, CorrectnessResult> }[];
-  cost: { throttle: number; byPage: Record<string, CostRun[]> }[];
-  latency: { throttle: number; byPage: Record<string, LatencyRun> }[];
-  /** Cold loads with the scanner firing from the navigation's commit. */
-  startUp: { throttle: number; byPage: Record<string, StartUpLoad[]> }[];
-  /** What a first visit transfers, for the app and the baseline. */
-  transfers: Record<string, Transfer[]>;
-  scriptShares: ModuleShare[];
-  /** The app alone: what typing a 100,000-character reading costs per event. */
-  longReading?: { case: string; throttle: number; figures: LongTaskFigures }[];
-}
-
-export const app = "tessaro";
-export const baseline = "baseline";
-/** The correctness row of the start-up loads, at the slowest throttling. */
-export const startUpScenario = "scanner firing during start-up";
-
-export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  const lowValue = sorted[low] ?? NaN;
-  return lowValue + ((sorted[high] ?? NaN) - lowValue) * (position - low);
-}
-
-export const median = (values: readonly number[]) => quantile(values, 0.5);
+import { barChart, type Bar, type BarChart, type BarPanel } from "./bar_chart.ts";
+import { checkGoals } from "./goals.ts";
+import {
+  app,
+  baseline,
+  byThrottle,
+  correctnessRows,
+  countedReadings,
+  gzipTotal,
+  handlerCosts,
+  median,
+  quantile,
+  ratio,
+  scriptCosts,
+  slowestThrottle,
+  startUpFigures,
+  startUpScenario,
+  sum,
+  type CorrectnessResult,
+  type Results,
+  type StartUpFigure,
+} from "./results.ts";
 
 const fixed = (value: number, digits: number) =>
   Number.isFinite(value) ? value.toFixed(digits) : "–";
-const ratio = (a: number, b: number) =>
-  b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : "–";
+const times = (a: number, b: number) => {
+  const value = ratio(a, b);
+  return Number.isFinite(value) ? `${value.toFixed(2)}×` : "–";
+};
 const spread = (values: readonly number[], digits: number) =>
   values.length === 0
     ? "–"
     : `${fixed(median(values), digits)} (${fixed(Math.min(...values), digits)}–${fixed(Math.max(...values), digits)})`;
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
   const line = (cells: readonly string[]) =>
@@ -69,149 +42,113 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]): s
   return [line(head), line(head.map(() => "---")), ...rows.map(line)].join("\n");
 }
 
-/** "20/20", "12/20: 5 lost, 3 merged" or "57/80: 23 lost before capture-ready". */
+/**
+ * "20/20", "12/20: 5 lost, 3 merged"; in the start-up row, out of the readings counted, with
+ * those lost before capture-ready after it: "170/170: 1 spurious (+41 lost before capture-ready)".
+ */
 export function correctnessCell(result: CorrectnessResult | undefined): string {
   if (result === undefined) return "–";
-  const { score, typed } = result;
-  const excused = result.lostBeforeCaptureReady ?? 0;
+  const { score } = result;
+  const apart = result.lostBeforeCaptureReady ?? 0;
   const faults: string[] = [];
-  if (excused > 0) faults.push(`${excused} lost before capture-ready`);
-  if (score.lost > excused) faults.push(`${score.lost - excused} lost`);
+  if (score.lost > apart) faults.push(`${score.lost - apart} lost`);
   for (const kind of ["truncated", "merged", "corrupt", "duplicated", "spurious"] as const) {
     if (score[kind] > 0) faults.push(`${score[kind]} ${kind}`);
   }
   if (!result.screenShowsLast && faults.length === 0) faults.push("last reading not on screen");
   if (result.problems.length > 0) faults.push(`${result.problems.length} page errors`);
-  return `${score.exact}/${typed}${faults.length > 0 ? `: ${faults.join(", ")}` : ""}`;
-}
-
-/** Every reading exact, except those lost before the page could capture any at start-up. */
-export function isExact(result: CorrectnessResult | undefined): boolean {
-  if (result === undefined) return false;
-  const excused = result.lostBeforeCaptureReady ?? 0;
-  const { exact, lost, ...others } = result.score;
-  return (
-    exact + excused === result.typed &&
-    lost === excused &&
-    Object.values(others).every((count) => count === 0) &&
-    result.screenShowsLast &&
-    result.problems.length === 0
-  );
-}
-
-/** The correctness rows in which the app is not exact. */
-export function appFaults(results: Results): { scenario: string; cell: string }[] {
-  return results.correctness
-    .filter((row) => !isExact(row.byPage[app]))
-    .map((row) => ({ scenario: row.scenario, cell: correctnessCell(row.byPage[app]) }));
-}
-
-const handler = (runs: readonly CostRun[] | undefined) =>
-  (runs ?? []).map((r) => r.handlerPerCharacter);
-const script = (runs: readonly CostRun[] | undefined) =>
-  (runs ?? []).map((r) => r.scriptPerCharacter);
-const byThrottle = <T>(list: readonly { throttle: number; byPage: T }[], throttle: number) =>
-  list.find((entry) => entry.throttle === throttle)?.byPage;
-const startUpFigure = (
-  loads: readonly StartUpLoad[] | undefined,
-  figure: "captureReady" | "appReady" | "focused",
-) => (loads ?? []).map((load) => load[figure] ?? NaN).filter(Number.isFinite);
-const gzipTotal = (transfers: readonly Transfer[]) => transfers.reduce((sum, t) => sum + t.gzip, 0);
-
-export interface Goal {
-  goal: string;
-  measured: string;
-  met: boolean;
-}
-
-export function goals(results: Results): Goal[] {
-  const list: Goal[] = [];
-  const faults = appFaults(results);
-  list.push({
-    goal: "every correctness scenario exact for Tessaro (readings lost before capture-ready aside)",
-    measured: `${results.correctness.length - faults.length} of ${results.correctness.length} exact`,
-    met: faults.length === 0,
-  });
-  const truncated = results.correctness.reduce(
-    (sum, row) => sum + (row.byPage[app]?.score.truncated ?? 0),
-    0,
-  );
-  list.push({
-    goal: "no truncated reading logged by Tessaro",
-    measured: `${truncated} truncated`,
-    met: truncated === 0,
-  });
-
-  const slowest = Math.max(...results.throttles);
-  const startUp = byThrottle(results.startUp, slowest) ?? {};
-  for (const [label, figure, limit] of [
-    ["capture-ready", "captureReady", 1.25],
-    ["app-ready", "appReady", 2],
-  ] as const) {
-    const factor =
-      median(startUpFigure(startUp[app], figure)) /
-      median(startUpFigure(startUp[baseline], figure));
-    list.push({
-      goal: `${label} at most ${limit}× the baseline's, ${slowest}× throttling`,
-      measured: `${fixed(factor, 2)}×`,
-      met: factor <= limit,
-    });
-  }
-
-  const latency = byThrottle(results.latency, slowest) ?? {};
-  const p95 = (name: string) => quantile(latency[name]?.painted ?? [], 0.95);
-  const latencyFactor = p95(app) / p95(baseline);
-  list.push({
-    goal: `Enter to painted reading p95 at most 1.1× the baseline's, ${slowest}× throttling`,
-    measured: `${fixed(latencyFactor, 2)}× (${fixed(p95(app), 1)} ms)`,
-    met: latencyFactor <= 1.1,
-  });
-
-  for (const throttle of results.throttles) {
-    const cost = byThrottle(results.cost, throttle) ?? {};
-    for (const [label, pick] of [
-      ["key listeners", handler],
-      ["script", script],
-    ] as const) {
-      const factor = median(pick(cost[app])) / median(pick(cost[baseline]));
-      list.push({
-        goal: `cost per key (${label}) at most 2× the baseline's, ${throttle}× throttling`,
-        measured: `${fixed(factor, 2)}×`,
-        met: factor <= 2,
-      });
-    }
-  }
-
-  for (const { case: name, throttle, figures } of results.longReading ?? []) {
-    if (throttle !== slowest) continue;
-    list.push({
-      goal: `no task over 50 ms per event while ${name} is typed, ${throttle}× throttling`,
-      measured: `${fixed(figures.worstPerEvent, 1)} ms per event at worst (${figures.longTasks} long tasks, ${figures.events} events)`,
-      met: figures.worstPerEvent <= 50,
-    });
-  }
-
-  const transfers = results.transfers[app] ?? [];
-  const background = gzipTotal(transfers.filter((t) => t.byServiceWorker));
-  const firstScreen = gzipTotal(transfers) - background;
-  list.push(
-    {
-      goal: "first screen at most 30 kB gzip, the font included",
-      measured: kB(firstScreen),
-      met: firstScreen <= 30_000,
-    },
-    {
-      goal: "service worker's background fetches at most 12 kB gzip",
-      measured: kB(background),
-      met: background <= 12_000,
-    },
-  );
-  return list;
+  const counted = `${score.exact}/${countedReadings(result)}`;
+  const told = faults.length > 0 ? `${counted}: ${faults.join(", ")}` : counted;
+  return apart > 0 ? `${told} (+${apart} lost before capture-ready)` : told;
 }
 
 /** What a run prints: one line per goal. */
 export function summaryLines(results: Results): string[] {
-  return goals(results).map((g) => `${g.met ? "met    " : "NOT MET"} ${g.goal}: ${g.measured}`);
+  return checkGoals(results).map(
+    (g) => `${g.met ? "met    " : "NOT MET"} ${g.goal}, ${g.limit}: ${g.measured}`,
+  );
+}
+
+export interface ReportPicture {
+  /** Beside the report, which links to it by this name. */
+  file: string;
+  alt: string;
+  svg: string;
+}
+
+const captureColor = "#1f5fa8";
+const appReadyColor = "#c2540a";
+const listenersColor = "#1f7a4d";
+const scriptColor = "#7a3fa0";
+
+const barOf = (values: readonly number[]): Bar | undefined =>
+  values.length === 0
+    ? undefined
+    : { value: median(values), low: Math.min(...values), high: Math.max(...values) };
+
+function panels(
+  results: Results,
+  bars: (throttle: number, name: string) => (Bar | undefined)[],
+): BarPanel[] {
+  return results.throttles.map((throttle) => ({
+    title: `${throttle}× CPU`,
+    reference: baseline,
+    rows: results.pages.map(({ name }) => ({
+      label: name,
+      bars: bars(throttle, name),
+      emphasis: name === app,
+    })),
+  }));
+}
+
+/** The report's two pictures: start-up per page, and cost per key per page. */
+export function reportPictures(results: Results): ReportPicture[] {
+  const startUp: BarChart = {
+    title: "Start-up: ms from navigation start, the scanner firing from the first moment",
+    subtitle:
+      "Median of the cold loads, the whisker their range. Capture-ready: from this reading on every one arrives whole; app-ready: that reading logged.",
+    unit: "ms",
+    digits: 0,
+    missing: "never reached",
+    series: [
+      { name: "capture-ready", color: captureColor },
+      { name: "app-ready", color: appReadyColor },
+    ],
+    panels: panels(results, (throttle, name) => {
+      const loads = byThrottle(results.startUp, throttle)[name];
+      return (["captureReady", "appReady"] as const).map((figure) =>
+        barOf(startUpFigures(loads, figure)),
+      );
+    }),
+  };
+  const cost: BarChart = {
+    title: "Cost per key: µs per character typed, Enter included",
+    subtitle:
+      "Median of the runs, the whisker their range: inside the page's key and input listeners, and all script (ScriptDuration).",
+    unit: "µs",
+    digits: 1,
+    missing: "not measured",
+    series: [
+      { name: "key listeners", color: listenersColor },
+      { name: "script", color: scriptColor },
+    ],
+    panels: panels(results, (throttle, name) => {
+      const runs = byThrottle(results.cost, throttle)[name];
+      return [barOf(handlerCosts(runs)), barOf(scriptCosts(runs))];
+    }),
+  };
+  return [
+    {
+      file: "startup.svg",
+      alt: "Start-up per page: capture-ready and app-ready, the baseline's marked",
+      svg: barChart(startUp),
+    },
+    {
+      file: "cost_per_key.svg",
+      alt: "Cost per key per page: key listeners and script, the baseline's marked",
+      svg: barChart(cost),
+    },
+  ];
 }
 
 const notes = [
@@ -219,35 +156,40 @@ const notes = [
   "",
   "- Keys are real Chromium key events (CDP `Input.dispatchKeyEvent`) with US-layout key codes, a Shift key-down and key-up around shifted characters unless a scenario says otherwise, GS as Ctrl+], and input-method text as a keydown 229 followed by `Input.insertText`.",
   "- Every page logs a reading with the app's own scan line; readings are read from those console lines and the paragraph that shows the last one. An init script, the same for every page, times the page's key and input listeners, and notes Enter, each logged line, each change of the shown reading and the end of the frame that holds it (the first task after its `requestAnimationFrame`). Pages are served cross-origin isolated so that `performance.now()` resolves to microseconds.",
-  "- Correctness scores each typed reading as exact, lost, truncated (without its start or its end), merged (several readings delivered as one) or corrupt (changed or split), and each further delivery as duplicated or spurious. After its keys a scenario types a marker reading of digits after a pause and waits (at most 60 s) until the page has delivered it: a page delivers in order, so by then everything typed before it has been delivered or lost, however late a busy machine made it. The marker is no part of any figure.",
-  "- Start-up: cold loads (a fresh context, an empty cache; the tab first opens a blank page of the same origin so that CPU throttling holds from the first byte) with a reading sent every 10 ms from the navigation's commit until the page has focus and has logged a reading, and 10 more. Capture-ready is the send time, from navigation start, of the first reading from which on every reading arrives whole; app-ready is when that reading is logged. Readings lost before capture-ready are counted in the correctness row, not held against the page.",
+  "- Correctness scores each typed reading as exact, lost, truncated (without its start or its end), merged (several readings delivered as one) or corrupt (changed or split), and each further delivery as duplicated or spurious. After its keys a scenario types a marker reading of digits after a pause and waits (at most 60 s) until the page has delivered it: a page delivers in order, so by then everything typed before it has been delivered or lost, however late a busy machine made it. The marker is no part of any figure. A row is exact for a page when every reading it counts arrived once, as typed, nothing else arrived, the last one is on screen and the page logged no error.",
+  "- The stray-key and cut-short rows type a key (a letter, Ctrl+C, a digit, a capital) or the first five characters of another reading, without Enter, then pause 2.5 s in real time (each page judges pauses by its own clock) before the full reading. Only the full readings are typed readings: a page that glues the stray keys on has them corrupt, and one that delivers the stray keys alone has a spurious delivery.",
+  "- Start-up: cold loads (a fresh context, an empty cache; the tab first opens a blank page of the same origin so that CPU throttling holds from the first byte) with a reading sent every 10 ms from the navigation's commit until the page has focus and has logged a reading, and 10 more. Capture-ready is the send time, from navigation start, of the first reading from which on every reading arrives whole; app-ready is when that reading is logged. The readings lost before capture-ready are the page's start-up time, held to the capture-ready goal: the start-up correctness row counts every other reading, and gives those apart, after a plus sign.",
 ].join("\n");
 
 export function renderMarkdown(results: Results): string {
   const names = results.pages.map((p) => p.name);
+  const slowest = slowestThrottle(results);
   const out: string[] = [];
   out.push(
     "# Benchmark results",
     "",
+    ...reportPictures(results).flatMap(({ file, alt }) => [`![${alt}](${file})`, ""]),
     `${results.quick ? "Quick run (few runs, small corpus, pages side by side): not for comparison. " : ""}Run on ${results.date} in Chromium ${results.chromium}, headless, on a machine with ${results.cores} cores. Every ratio compares figures of this one run.`,
     "",
     notes,
     "",
     "## Goals",
     "",
+    "Each figure is compared with its limit as it is printed.",
+    "",
     table(
-      ["goal", "measured", "met"],
-      goals(results).map((g) => [g.goal, g.measured, g.met ? "yes" : "**no**"]),
+      ["goal", "limit", "measured", "met"],
+      checkGoals(results).map((g) => [g.goal, g.limit, g.measured, g.met ? "yes" : "**no**"]),
     ),
     "",
     ...longReadingSection(results),
     "## Correctness",
     "",
-    `Readings delivered exactly as typed, out of those typed; then what went wrong with the rest. The start-up row counts the cold loads at ${Math.max(...results.throttles)}× throttling.`,
+    `Readings delivered exactly as typed, out of those counted; then what went wrong with the rest. The "${startUpScenario}" row holds the cold loads at ${slowest}× throttling; the readings they lost before capture-ready follow it, after a plus sign, apart from those counted.`,
     "",
     table(
       ["scenario", ...names],
-      results.correctness.map((row) => [
+      correctnessRows(results).map((row) => [
         row.scenario,
         ...names.map((name) => correctnessCell(row.byPage[name])),
       ]),
@@ -255,10 +197,10 @@ export function renderMarkdown(results: Results): string {
   );
 
   for (const throttle of results.throttles) {
-    const cost = byThrottle(results.cost, throttle) ?? {};
-    const base = median(handler(cost[baseline]));
-    const appHandler = median(handler(cost[app]));
-    const appScript = median(script(cost[app]));
+    const cost = byThrottle(results.cost, throttle);
+    const base = median(handlerCosts(cost[baseline]));
+    const appHandler = median(handlerCosts(cost[app]));
+    const appScript = median(scriptCosts(cost[app]));
     out.push(
       "",
       `## Cost per key, ${throttle}× CPU throttling`,
@@ -276,18 +218,18 @@ export function renderMarkdown(results: Results): string {
         ],
         names.map((name) => [
           name,
-          spread(handler(cost[name]), 2),
-          spread(script(cost[name]), 2),
-          ratio(median(handler(cost[name])), base),
-          name === app ? "" : ratio(appHandler, median(handler(cost[name]))),
-          name === app ? "" : ratio(appScript, median(script(cost[name]))),
+          spread(handlerCosts(cost[name]), 2),
+          spread(scriptCosts(cost[name]), 2),
+          times(median(handlerCosts(cost[name])), base),
+          name === app ? "" : times(appHandler, median(handlerCosts(cost[name]))),
+          name === app ? "" : times(appScript, median(scriptCosts(cost[name]))),
         ]),
       ),
     );
   }
 
   for (const throttle of results.throttles) {
-    const latency = byThrottle(results.latency, throttle) ?? {};
+    const latency = byThrottle(results.latency, throttle);
     const appPainted = quantile(latency[app]?.painted ?? [], 0.95);
     out.push(
       "",
@@ -313,8 +255,8 @@ export function renderMarkdown(results: Results): string {
             fixed(quantile(run.delivered, 0.95), 1),
             fixed(quantile(run.painted, 0.5), 1),
             fixed(quantile(run.painted, 0.95), 1),
-            String(run.delivered.length),
-            name === app ? "" : ratio(appPainted, quantile(run.painted, 0.95)),
+            String(run.painted.length),
+            name === app ? "" : times(appPainted, quantile(run.painted, 0.95)),
           ];
         }),
       ),
@@ -325,28 +267,40 @@ export function renderMarkdown(results: Results): string {
     "",
     "## Start-up",
     "",
-    "Milliseconds from navigation start, with the scanner firing from the navigation's commit: capture-ready (from this reading on, every one arrives whole), app-ready (that reading logged) and the first focus. Median of the cold loads, with their range.",
+    "Milliseconds from navigation start, with the scanner firing from the navigation's commit: capture-ready (from this reading on, every one arrives whole), app-ready (that reading logged) and the first focus; and the readings sent before capture-ready that were lost. Median of the cold loads, with their range.",
   );
   for (const throttle of results.throttles) {
-    const startUp = byThrottle(results.startUp, throttle) ?? {};
-    const base = (figure: "captureReady" | "appReady") =>
-      median(startUpFigure(startUp[baseline], figure));
+    const startUp = byThrottle(results.startUp, throttle);
+    const base = (figure: StartUpFigure) => median(startUpFigures(startUp[baseline], figure));
     out.push(
       "",
       `### ${throttle}× CPU throttling`,
       "",
       table(
-        ["page", "capture-ready", "÷ baseline", "app-ready", "÷ baseline", "first focus", "loads"],
+        [
+          "page",
+          "capture-ready",
+          "÷ baseline",
+          "app-ready",
+          "÷ baseline",
+          "first focus",
+          "lost before capture-ready",
+          "loads",
+        ],
         names.map((name) => {
-          const loads = startUp[name];
+          const loads = startUp[name] ?? [];
           return [
             name,
-            spread(startUpFigure(loads, "captureReady"), 1),
-            ratio(median(startUpFigure(loads, "captureReady")), base("captureReady")),
-            spread(startUpFigure(loads, "appReady"), 1),
-            ratio(median(startUpFigure(loads, "appReady")), base("appReady")),
-            spread(startUpFigure(loads, "focused"), 1),
-            String(loads?.length ?? 0),
+            spread(startUpFigures(loads, "captureReady"), 1),
+            times(median(startUpFigures(loads, "captureReady")), base("captureReady")),
+            spread(startUpFigures(loads, "appReady"), 1),
+            times(median(startUpFigures(loads, "appReady")), base("appReady")),
+            spread(startUpFigures(loads, "focused"), 1),
+            spread(
+              loads.map((load) => load.lostBeforeCaptureReady),
+              0,
+            ),
+            String(loads.length),
           ];
         }),
       ),
@@ -354,8 +308,7 @@ export function renderMarkdown(results: Results): string {
   }
 
   const sizeRows: string[][] = [];
-  const sized = [app, baseline];
-  for (const name of sized) {
+  for (const name of [app, baseline]) {
     const transfers = results.transfers[name] ?? [];
     for (const t of transfers) {
       const by = t.byServiceWorker ? "service worker" : "page";
@@ -363,17 +316,16 @@ export function renderMarkdown(results: Results): string {
     }
     const background = transfers.filter((t) => t.byServiceWorker);
     if (background.length > 0) {
-      const raw = background.reduce((sum, t) => sum + t.raw, 0);
       sizeRows.push([
         `${name}, service worker`,
         "",
         "",
         "",
-        String(raw),
+        String(sum(background.map((t) => t.raw))),
         String(gzipTotal(background)),
       ]);
     }
-    const raw = transfers.reduce((sum, t) => sum + t.raw, 0);
+    const raw = sum(transfers.map((t) => t.raw));
     sizeRows.push([`**${name}, in all**`, "", "", "", `**${raw}**`, `**${gzipTotal(transfers)}**`]);
   }
   const total = (name: string) => gzipTotal(results.transfers[name] ?? []);
@@ -381,7 +333,7 @@ export function renderMarkdown(results: Results): string {
     "",
     "## Size of a first visit",
     "",
-    `Bytes the server sent, through the first reading shown (the font is fetched then) and until the page's service worker has kept the app for offline use, and the same gzipped at level 9. The server answers as a static host should: files under /assets/ carry their hash and are cached for good, so the worker takes them from the browser's cache. Tessaro ÷ baseline, gzip: ${ratio(total(app), total(baseline))}.`,
+    `Bytes the server sent, through the first reading shown (the font is fetched then) and until the page's service worker has kept the app for offline use, and the same gzipped at level 9. The server answers as a static host should: files under /assets/ carry their hash and are cached for good, so the worker takes them from the browser's cache. Tessaro ÷ baseline, gzip: ${times(total(app), total(baseline))}.`,
     "",
     table(["page", "path", "kind", "asked for by", "raw bytes", "gzip bytes"], sizeRows),
     "",
@@ -408,9 +360,9 @@ export function renderMarkdown(results: Results): string {
   return out.join("\n");
 }
 
-/** The long-reading table, when the run measured it. */
+/** The long-reading table. */
 function longReadingSection(results: Results): string[] {
-  const rows = results.longReading ?? [];
+  const rows = results.longReading;
   if (rows.length === 0) return [];
   return [
     "## A 100,000-character reading",

@@ -1,8 +1,9 @@
-// `npm run bench:report`: renders bench/results.md anew from bench/results.json, without a run.
-import { join } from "node:path";
-import { readResults, writeMarkdown } from "./report_file.ts";
+// `npm run bench:report [-- FOLDER]`: renders results.md and its pictures anew from
+// results.json, without a run: in bench/, or in FOLDER (where a quick run wrote its results).
+import { join, resolve } from "node:path";
+import { readResults, writeReport } from "./report_file.ts";
 
-const folder = import.meta.dirname;
+const [folderArgument] = process.argv.slice(2);
+const folder = folderArgument === undefined ? import.meta.dirname : resolve(folderArgument);
 const results = await readResults(join(folder, "results.json"));
-await writeMarkdown(results, join(folder, "results.md"));
-console.log(`[bench] wrote ${join(folder, "results.md")}`);
+for (const file of await writeReport(results, folder)) console.log(`[bench] wrote ${file}`);

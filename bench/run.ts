@@ -1,7 +1,7 @@
 // `npm run bench [-- --quick]`: the app beside a plain baseline page and peer capture libraries,
 // each driven in Chromium through CDP. A measurement tool: nothing here fails on a time. It
 // exits non-zero only when it cannot finish or a correctness scenario is not exact for the app.
-// The figures go to a JSON file, and the tables are rendered from it (see report.ts).
+// The figures go to a JSON file, and the report is rendered from it (see report.ts).
 import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
@@ -9,49 +9,34 @@ import { join } from "node:path";
 import { launchChromium } from "../test_support/chromium.ts";
 import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
-import { BenchPage, blankPath, type Target } from "./bench_page.ts";
-import { measureLongTasksWhileTyping } from "./long_tasks.ts";
+import { blankPath, type Target } from "./bench_page.ts";
 import { buildPages, findPages, type PageInfo } from "./build_pages.ts";
+import {
+  measureCorrectness,
+  measureCost,
+  measureLatency,
+  measureLongReading,
+  measureStartUpLoads,
+  measureTransfers,
+  scriptShares,
+} from "./measurements.ts";
+import { correctnessCell, summaryLines } from "./render_report.ts";
+import { writeReport } from "./report_file.ts";
 import {
   app,
   appFaults,
   baseline,
-  correctnessCell,
+  correctnessRows,
   median,
+  resultsFormat,
+  startUpFigures,
   startUpScenario,
-  summaryLines,
   type Results,
-} from "./render_report.ts";
-import { writeMarkdown } from "./report_file.ts";
-import {
-  correctnessCases,
-  costCorpus,
-  measureCorrectness,
-  measureCost,
-  measureLatency,
-  measureStartUp,
-  measureTransfers,
-  scriptShares,
-  startUpCorrectness,
-  type StartUpLoad,
-} from "./scenarios.ts";
+} from "./results.ts";
+import { benchPlan } from "./scenarios.ts";
 
 const quick = process.argv.includes("--quick");
-const plan = quick
-  ? { readings: 3, costReadings: 3, costRuns: 2, latencyReadings: 3, loads: 2 }
-  : { readings: 20, costReadings: 12, costRuns: 5, latencyReadings: 30, loads: 10 };
-const throttles = [1, 4];
-
-/**
- * Very long input for the app alone: one reading of 100,000 characters, and the same length
- * committed with a line break every 99 characters (a thousand readings), kept clear of the
- * characters typed key by key.
- */
-const longBlock = `${`${"A".repeat(98)}\n`.repeat(20)}${"B".repeat(20)}`;
-const longReadings: [string, string][] = [
-  ["a 100,000-character reading", "0123456789".repeat(10_000)],
-  ["100,000 characters with a thousand line breaks", longBlock.repeat(50)],
-];
+const plan = benchPlan(quick);
 const benchFolder = import.meta.dirname;
 
 const appPage: PageInfo = {
@@ -109,86 +94,68 @@ async function main(): Promise<number> {
       name,
       url: name === app ? `${appServer.url}/` : `${pageServer.url}/${name}/`,
     }));
+    const appTarget = targets.filter((target) => target.name === app);
     const results: Results = {
-      format: 2,
+      format: resultsFormat,
       date: new Date().toISOString().slice(0, 16).replace("T", " ") + " UTC",
       chromium: browser.version(),
       cores: availableParallelism(),
       quick,
       pages,
-      throttles,
+      throttles: plan.throttles,
       correctness: [],
+      startUp: [],
       cost: [],
       latency: [],
-      startUp: [],
+      longReading: [],
       transfers: {},
       scriptShares: [],
     };
-    const appCell = (byPage: Results["correctness"][number]["byPage"]) =>
-      `Tessaro ${correctnessCell(byPage[app])}`;
 
-    for (const scenario of correctnessCases(plan.readings)) {
+    for (const scenario of plan.correctness) {
       const byPage = await eachTarget(targets, (target) =>
         measureCorrectness(browser, target, scenario),
       );
       results.correctness.push({ scenario: scenario.name, byPage });
-      progress(`correctness, ${scenario.name}: ${appCell(byPage)}`);
+      progress(`correctness, ${scenario.name}: Tessaro ${correctnessCell(byPage[app])}`);
     }
 
-    for (const throttle of throttles) {
-      const byPage = await eachTarget(targets, async (target) => {
-        const loads: StartUpLoad[] = [];
-        for (let load = 0; load < plan.loads; load++) {
-          loads.push(await measureStartUp(browser, target, throttle));
-        }
-        return loads;
-      });
-      results.startUp.push({ throttle, byPage });
+    for (const run of plan.startUp) {
+      const byPage = await eachTarget(targets, (target) =>
+        measureStartUpLoads(browser, target, run),
+      );
+      results.startUp.push({ throttle: run.throttle, byPage });
       const figure = (name: string, key: "captureReady" | "appReady") =>
-        median((byPage[name] ?? []).map((l) => l[key] ?? NaN)).toFixed(0);
+        median(startUpFigures(byPage[name], key)).toFixed(0);
       progress(
-        `start-up, ${throttle}×: Tessaro capture-ready ${figure(app, "captureReady")} ms, app-ready ${figure(app, "appReady")} ms; baseline ${figure(baseline, "captureReady")} ms`,
+        `start-up, ${run.throttle}×: Tessaro capture-ready ${figure(app, "captureReady")} ms, app-ready ${figure(app, "appReady")} ms; baseline ${figure(baseline, "captureReady")} ms`,
       );
     }
-    const slowest = results.startUp.at(-1)?.byPage ?? {};
-    const startUpRow = Object.fromEntries(
-      Object.entries(slowest).map(([name, loads]) => [name, startUpCorrectness(loads)]),
+    const startUpRow = correctnessRows(results).find((row) => row.scenario === startUpScenario);
+    progress(
+      `correctness, ${startUpScenario}: Tessaro ${correctnessCell(startUpRow?.byPage[app])}`,
     );
-    results.correctness.push({ scenario: startUpScenario, byPage: startUpRow });
-    progress(`correctness, ${startUpScenario}: ${appCell(startUpRow)}`);
 
-    const costReadings = costCorpus(plan.costReadings);
-    for (const throttle of throttles) {
-      const byPage = await eachTarget(targets, (target) =>
-        measureCost(browser, target, throttle, plan.costRuns, costReadings),
-      );
-      results.cost.push({ throttle, byPage });
-      progress(`cost per key, ${throttle}×: measured`);
+    for (const run of plan.cost) {
+      const byPage = await eachTarget(targets, (target) => measureCost(browser, target, run));
+      results.cost.push({ throttle: run.throttle, byPage });
+      progress(`cost per key, ${run.throttle}×: measured`);
     }
 
-    const latencyReadings = costCorpus(plan.latencyReadings);
-    for (const throttle of throttles) {
-      const byPage = await eachTarget(targets, (target) =>
-        measureLatency(browser, target, throttle, latencyReadings),
-      );
-      results.latency.push({ throttle, byPage });
-      progress(`latency, ${throttle}×: measured`);
+    for (const run of plan.latency) {
+      const byPage = await eachTarget(targets, (target) => measureLatency(browser, target, run));
+      results.latency.push({ throttle: run.throttle, byPage });
+      progress(`latency, ${run.throttle}×: measured`);
     }
 
-    const appTarget = targets.find((target) => target.name === app);
-    results.longReading = [];
-    for (const [name, reading] of longReadings) {
-      for (const throttle of throttles) {
-        if (appTarget === undefined) break;
-        const page = await BenchPage.open(browser, appTarget, throttle);
-        try {
-          const figures = await measureLongTasksWhileTyping(page.page, page.cdp, reading);
-          results.longReading.push({ case: name, throttle, figures });
-        } finally {
-          await page.close();
-        }
+    for (const run of plan.longReading) {
+      const { [app]: figures } = await eachTarget(appTarget, (target) =>
+        measureLongReading(browser, target, run),
+      );
+      if (figures !== undefined) {
+        results.longReading.push({ case: run.name, throttle: run.throttle, figures });
       }
-      progress(`${name}: measured`);
+      progress(`${run.name}, ${run.throttle}×: measured`);
     }
 
     const sized = targets.filter((t) => t.name === app || t.name === baseline);
@@ -197,19 +164,19 @@ async function main(): Promise<number> {
     );
     results.scriptShares = await scriptShares(moduleBytesFile, results.transfers[app] ?? []);
 
-    // A quick run is no measurement to keep: it goes to the temporary folder, not over the results.
-    const folder = quick ? tmpdir() : benchFolder;
-    const stem = quick ? "tessaro-bench-quick" : "results";
-    const json = join(folder, `${stem}.json`);
+    // A quick run is no measurement to keep: it goes to a temporary folder, not over the results.
+    const folder = quick ? await mkdtemp(join(tmpdir(), "tessaro-bench-quick-")) : benchFolder;
+    const json = join(folder, "results.json");
     await writeFile(json, `${JSON.stringify(results, null, 2)}\n`);
-    const markdown = join(folder, `${stem}.md`);
-    await writeMarkdown(results, markdown);
+    const written = await writeReport(results, folder);
     for (const line of summaryLines(results)) progress(line);
-    progress(`wrote ${json} and ${markdown}`);
+    progress(`wrote ${[json, ...written].join(", ")}`);
 
     const faults = appFaults(results);
-    for (const { scenario, cell } of faults) {
-      console.error(`[bench] Tessaro is not exact in "${scenario}": ${cell}`);
+    for (const { scenario, byPage } of faults) {
+      console.error(
+        `[bench] Tessaro is not exact in "${scenario}": ${correctnessCell(byPage[app])}`,
+      );
     }
     if (faults.length === 0) progress("Tessaro is exact in every correctness scenario.");
     return faults.length === 0 ? 0 : 1;

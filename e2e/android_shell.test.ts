@@ -60,7 +60,7 @@ describe("the Android sync", () => {
     expect(now, "run npm run android:sync and commit what changed").toEqual(committed);
   });
 
-  test("gives the shell the app's id, name, https from its own assets, and one plugin", async () => {
+  test("gives the shell the app's id, name, https from its own assets, and its plugins", async () => {
     const config = JSON.parse(await read(join(main, "assets/capacitor.config.json"))) as Record<
       string,
       unknown
@@ -75,11 +75,35 @@ describe("the Android sync", () => {
     const plugins = JSON.parse(await read(join(main, "assets/capacitor.plugins.json"))) as {
       pkg: string;
     }[];
-    expect(plugins.map((plugin) => plugin.pkg)).toEqual(["@capacitor/preferences"]);
+    expect(plugins.map((plugin) => plugin.pkg)).toEqual([
+      "@capacitor/haptics",
+      "@capacitor/preferences",
+    ]);
   });
 });
 
 describe("the Android project", () => {
+  test("builds in the haptics plugin of Capacitor's own major, allowed to vibrate", async () => {
+    const version = async (pkg: string) =>
+      (JSON.parse(await read(`node_modules/${pkg}/package.json`)) as { version: string }).version;
+    const major = (semver: string) => semver.split(".")[0];
+    expect(major(await version("@capacitor/haptics"))).toBe(
+      major(await version("@capacitor/core")),
+    );
+    const [settings, build, manifest] = await Promise.all([
+      read(join(android, "capacitor.settings.gradle")),
+      read(join(android, "app/capacitor.build.gradle")),
+      read(join(main, "AndroidManifest.xml")),
+    ]);
+    expect(settings).toContain(
+      "project(':capacitor-haptics').projectDir = new File('../node_modules/@capacitor/haptics/android')",
+    );
+    expect(build).toMatch(/^\s*implementation project\(':capacitor-haptics'\)$/m);
+    expect(manifest).toMatch(
+      /^\s*<uses-permission android:name="android\.permission\.VIBRATE" \/>$/m,
+    );
+  });
+
   test("builds the package app.tessaro, named Tessaro", async () => {
     const gradle = await read(join(android, "app/build.gradle"));
     expect(gradle).toMatch(/^\s*applicationId "app\.tessaro"$/m);
@@ -89,7 +113,7 @@ describe("the Android project", () => {
     expect(strings).toContain('<string name="title_activity_main">Tessaro</string>');
   });
 
-  test("starts MainActivity, allows no clear-text traffic and asks only for the network", async () => {
+  test("starts MainActivity, allows no clear-text traffic and asks only for the network and the vibrator", async () => {
     const manifest = await read(join(main, "AndroidManifest.xml"));
     expect(manifest).toContain('android:label="@string/app_name"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:exported="true"/);
@@ -97,7 +121,7 @@ describe("the Android project", () => {
     expect(application(manifest)).toMatchObject({ usesCleartextTraffic: "false" });
     expect(
       Array.from(manifest.matchAll(/<uses-permission android:name="([^"]+)"/g), (m) => m[1]),
-    ).toEqual(["android.permission.INTERNET"]);
+    ).toEqual(["android.permission.INTERNET", "android.permission.VIBRATE"]);
   });
 
   test("gives the app's data to no backup and no transfer, and shares no file", async () => {

@@ -1,4 +1,3 @@
-import { StrictMode } from "react";
 import type { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
 import type { KelvoRouter } from "./kelvo/nav/nav.tsx";
@@ -11,10 +10,8 @@ import { MyApp } from "./my_app.tsx";
  */
 export function AppRoot({ appState, router }: { appState: KelvoAppState; router: KelvoRouter }) {
   return (
-    <StrictMode>
-      <AppStateProvider value={appState}>
-        <MyApp router={router} />
-      </AppStateProvider>
-    </StrictMode>
+    <AppStateProvider value={appState}>
+      <MyApp router={router} />
+    </AppStateProvider>
   );
 }

@@ -1,6 +1,6 @@
 import "./kelvo/web_font.css";
 import "./main.css";
-import { createRoot, hydrateRoot } from "react-dom/client";
+import { hydrate, render } from "preact";
 import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
@@ -28,8 +28,8 @@ async function main(): Promise<void> {
   // The built page holds the screen already (src/prerender.tsx): adopting it keeps the focused
   // capture area the same element, so focus, the boot script's capture and any composition under
   // way go on. The dev server's page has an empty root.
-  if (container.hasChildNodes()) hydrateRoot(container, app);
-  else createRoot(container).render(app);
+  if (container.hasChildNodes()) hydrate(app, container);
+  else render(app, container);
   registerServiceWorker();
 }
 

@@ -1,5 +1,4 @@
 import { act, render, screen } from "@testing-library/preact";
-import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
@@ -19,11 +18,9 @@ describe("MyApp", () => {
     // The file's only test: the process-wide store, notifier and navigator key are its own.
     const router = createRouter(AppStateNotifier.instance);
     const tree = (
-      <StrictMode>
-        <AppStateProvider value={KelvoAppState()}>
-          <MyApp router={router} />
-        </AppStateProvider>
-      </StrictMode>
+      <AppStateProvider value={KelvoAppState()}>
+        <MyApp router={router} />
+      </AppStateProvider>
     );
     const { rerender } = render(tree);
     rerender(tree);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";

@@ -1,6 +1,5 @@
 import { render, screen } from "@testing-library/preact";
-import { StrictMode } from "react";
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../my_app.tsx";
 import { AppStateNotifier, createRouter } from "./nav/nav.tsx";
@@ -10,15 +9,14 @@ import type { Brightness } from "./kelvo_theme.ts";
 
 const failure = new Error("The part cannot be drawn.");
 
-function FailingPart(): ReactNode {
+function FailingPart(): ComponentChildren {
   throw failure;
 }
 
 let consoleErrors: unknown[][];
 
-/** Renders as the entry point does: under StrictMode. */
-function renderApp(tree: ReactNode) {
-  render(<StrictMode>{tree}</StrictMode>);
+function renderApp(tree: ComponentChildren) {
+  render(tree);
 }
 
 function expectErrorScreen() {

@@ -1,12 +1,11 @@
-import { Component } from "react";
-import type { CSSProperties, ReactNode } from "react";
+import { Component, type ComponentChildren, type CSSProperties } from "preact";
 import { useBrightness } from "./brightness.ts";
 import { cssColor } from "./color.ts";
 import { KelvoTheme, TextStyleHelper } from "./kelvo_theme.ts";
 import { textStyleCss } from "./web_font.ts";
 
 interface AppErrorBoundaryProps {
-  children: ReactNode;
+  children: ComponentChildren;
 }
 
 interface AppErrorBoundaryState {

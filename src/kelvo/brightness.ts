@@ -1,4 +1,5 @@
-import { createContext, useContext } from "react";
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
 import type { Brightness } from "./kelvo_theme.ts";
 
 /** The brightness of the theme in force, supplied by the application root. */

@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
 
 interface FutureBuilderProps {
   /** Started once the element is on screen; its outcome, success or failure, only re-renders. */
   future: () => Promise<unknown>;
-  children: () => ReactNode;
+  children: () => ComponentChildren;
 }
 
 /** Renders its children at once, and again when `future` settles. */

@@ -1,5 +1,4 @@
 import { act, render, screen } from "@testing-library/preact";
-import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { Observable } from "./observable.ts";
 import { createObservableProvider } from "./observable_provider.tsx";
@@ -30,14 +29,12 @@ describe("createObservableProvider", () => {
     expect(screen.getByText("1")).toBeInTheDocument();
   });
 
-  it("disposes the object when the point is removed, and not on StrictMode's trial remount", async () => {
+  it("disposes the object when the point is removed, and not before", async () => {
     const counter = new Counter();
     const { unmount } = render(
-      <StrictMode>
-        <Provider value={counter}>
-          <ShowCount />
-        </Provider>
-      </StrictMode>,
+      <Provider value={counter}>
+        <ShowCount />
+      </Provider>,
     );
     await Promise.resolve();
     expect(counter.isDisposed).toBe(false);

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import type { ReactNode } from "react";
+import { createContext, type ComponentChildren } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
+import { useSyncExternalStore } from "./use_sync_external_store.ts";
 import type { Observable } from "./observable.ts";
 
 /**
@@ -11,13 +12,13 @@ export function createObservableProvider<T extends Observable>(name: string) {
   const Context = createContext<T | null>(null);
   Context.displayName = name;
 
-  function Provider({ value, children }: { value: T; children: ReactNode }) {
+  function Provider({ value, children }: { value: T; children: ComponentChildren }) {
     const mounted = useRef<T | null>(null);
     useEffect(() => {
       mounted.current = value;
       return () => {
         mounted.current = null;
-        // StrictMode unmounts and remounts at once in development; dispose only when the
+        // A library may unmount and remount at once (React's StrictMode does); dispose only when the
         // point is really gone or supplies another object by the time the remount would run.
         queueMicrotask(() => {
           if (mounted.current !== value) value.dispose();

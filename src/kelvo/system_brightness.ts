@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "./use_sync_external_store.ts";
 import type { Brightness } from "./kelvo_theme.ts";
 
 const darkQuery = "(prefers-color-scheme: dark)";

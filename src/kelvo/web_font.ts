@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties } from "preact";
 import { cssColor, type Color } from "./color.ts";
 
 export interface TextStyle {

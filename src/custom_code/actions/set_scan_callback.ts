@@ -1,4 +1,5 @@
 import { KelvoAppState } from "../../app_state.ts";
+import { hapticFeedback } from "../../kelvo/haptic_feedback.ts";
 import { scanCallback } from "../widgets/scanner_input_widget.tsx";
 
 /**
@@ -10,6 +11,7 @@ export function setScanCallback(): Promise<void> {
     const appState = KelvoAppState();
     appState.setScannedValue(reading);
     console.log(`Dato escaneado: ${reading}`);
+    hapticFeedback.acknowledge(reading);
   });
   return Promise.resolve();
 }

@@ -1,5 +1,5 @@
 import "./scanner_input_widget.css";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { captureReadings } from "./capture_readings.ts";
 import { keepFocus } from "./keep_focus.ts";
@@ -65,10 +65,14 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   // The markup carries no style (the page's policy allows none there): another size than the
   // stylesheet's goes through the CSSOM, which no policy governs.
   useLayoutEffect(() => {
-    const style = focusHandle.current?.style;
-    if (style === undefined) return;
-    style.width = width === styledSize ? "" : `${width}px`;
-    style.height = height === styledSize ? "" : `${height}px`;
+    const input = focusHandle.current;
+    if (input === null) return;
+    // The rule knows React's useRef only: focusHandle is Preact's ref to the element, whose
+    // style this sets.
+    /* eslint-disable react-hooks/immutability */
+    input.style.width = width === styledSize ? "" : `${width}px`;
+    input.style.height = height === styledSize ? "" : `${height}px`;
+    /* eslint-enable react-hooks/immutability */
   }, [width, height]);
 
   useEffect(() => {

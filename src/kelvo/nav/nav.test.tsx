@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/preact";
-import { useState } from "react";
+import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   KelvoParameters,

@@ -1,19 +1,13 @@
-import {
-  createContext,
-  Fragment,
-  useCallback,
-  useContext,
-  useMemo,
-  useSyncExternalStore,
-} from "react";
-import type { ReactNode } from "react";
+import { createContext, Fragment, type ComponentChildren } from "preact";
+import { useCallback, useContext, useMemo } from "preact/hooks";
 import { parse } from "regexparam";
-import { matchRoute, Route, Router, Switch, useParams } from "wouter";
-import type { RouteProps } from "wouter";
-import { navigate } from "wouter/use-browser-location";
+import { matchRoute, Route, Router, Switch, useParams } from "wouter-preact";
+import type { RouteProps } from "wouter-preact";
+import { navigate } from "wouter-preact/use-browser-location";
 import { HomePageWidget } from "../../pages/home_page/home_page_widget.tsx";
 import { FutureBuilder } from "../future_builder.tsx";
 import { Observable } from "../observable.ts";
+import { useSyncExternalStore } from "../use_sync_external_store.ts";
 
 /** Any value a route parameter, a navigation extra or a loader can carry. */
 export type Value = unknown;
@@ -50,7 +44,7 @@ export interface KelvoRoute {
   name: string;
   path: string;
   asyncLoaders: ReadonlyMap<string, AsyncLoader>;
-  builder: (parameters: KelvoParameters) => ReactNode;
+  builder: (parameters: KelvoParameters) => ComponentChildren;
   /** Child routes, handed to the router as they are; the page shows none of them itself. */
   routes: RouterRoute[];
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
