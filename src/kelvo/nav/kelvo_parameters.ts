@@ -80,6 +80,8 @@ export class KelvoParameters {
   }
 
   #asyncParams(): [string, string][] {
+    // Without loaders no parameter can be one: every page build of such a route skips the merge.
+    if (this.asyncLoaders.size === 0) return [];
     return [...RouteStateExtensions.allParams(this.routeState)].filter(
       (entry): entry is [string, string] => this.isAsyncParam(entry),
     );
