@@ -103,7 +103,7 @@ export default defineConfig(
     folder: "src/kelvo",
     forbidden: [pages, customCode],
     // The route table is the one place where the framework layer names the screens it shows.
-    exceptions: ["src/kelvo/nav/nav.tsx"],
+    exceptions: ["src/kelvo/nav/create_router.tsx"],
   }),
   { files: ["**/*.js"], extends: [tseslint.configs.disableTypeChecked] },
   {

@@ -1,6 +1,6 @@
 import type { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
-import type { KelvoRouter } from "./kelvo/nav/nav.tsx";
+import type { KelvoRouter } from "./kelvo/nav/kelvo_router.ts";
 import { MyApp } from "./my_app.tsx";
 
 /**

@@ -2,7 +2,9 @@ import { act, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoAppState } from "./app_state.ts";
 import { AppStateProvider } from "./app_state_provider.ts";
-import { AppStateNotifier, appNavigatorKey, createRouter } from "./kelvo/nav/nav.tsx";
+import { appNavigatorKey } from "./kelvo/nav/app_navigator_key.ts";
+import { AppStateNotifier } from "./kelvo/nav/app_state_notifier.ts";
+import { createRouter } from "./kelvo/nav/create_router.tsx";
 import { MyApp } from "./my_app.tsx";
 
 describe("MyApp", () => {

@@ -3,8 +3,8 @@ import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
 import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { applyThemeMode } from "./kelvo/theme_mode.ts";
-import { KelvoRouterView } from "./kelvo/nav/nav.tsx";
-import type { KelvoRouter } from "./kelvo/nav/nav.tsx";
+import { KelvoRouterView } from "./kelvo/nav/kelvo_router_view.tsx";
+import type { KelvoRouter } from "./kelvo/nav/kelvo_router.ts";
 import { useSystemBrightness } from "./kelvo/system_brightness.ts";
 
 /**

@@ -7,7 +7,7 @@
 import { renderToString } from "preact-render-to-string";
 import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";
-import { createFixedRouter } from "./kelvo/nav/nav.tsx";
+import { createFixedRouter } from "./kelvo/nav/create_router.tsx";
 
 export function prerender(): { html: string } {
   return {
