@@ -4,7 +4,8 @@ import { hydrate, render } from "preact";
 import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
-import { AppStateNotifier, createRouter } from "./kelvo/nav/nav.tsx";
+import { AppStateNotifier } from "./kelvo/nav/app_state_notifier.ts";
+import { createRouter } from "./kelvo/nav/create_router.tsx";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
 
 async function main(): Promise<void> {
