@@ -21,12 +21,20 @@ export function oneAppScript(prerenderScript: string): Plugin {
     // chunks of its own on a plain object, which the bundler would ignore with a warning.
     config: () => ({
       build: {
+        // One script has no other chunk to preload, so the preload polyfill would be dead weight.
+        modulePreload: { polyfill: false },
         rolldownOptions: {
           output: [
             {
               codeSplitting: {
                 groups: [{ name: "index", test: (id: string) => !prerenderOnly(id) }],
               },
+              // Nearly every function of the app's script runs while it starts: this hint has
+              // V8 compile them all as it loads the script, on a background thread, instead of
+              // one by one on the main thread while the screen is adopted (about 20 ms sooner
+              // ready at 4× CPU throttling).
+              postBanner: (chunk: { name: string }) =>
+                chunk.name === "index" ? "//# allFunctionsCalledOnLoad" : "",
             },
           ],
         },
