@@ -126,13 +126,7 @@ function startCapture(input: CaptureHost): RunningCapture {
   const firstCapture = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
   let firstReadingUnmarked = firstCapture;
-  // Unknown (undefined) where the browser does not count events: the entry is looked for then.
-  const counted = "eventCounts" in view.performance;
-  const keysBefore = !firstCapture
-    ? 0
-    : counted
-      ? view.performance.eventCounts.get("keydown")
-      : undefined;
+  const keysBefore = firstCapture ? keysSoFar(view.performance) : 0;
   let firstInputObserver: PerformanceObserver | undefined;
 
   /** Whether the first reading may lack its start; undefined until the browser can tell. */
@@ -370,6 +364,14 @@ function startCapture(input: CaptureHost): RunningCapture {
     },
   };
   return capture;
+}
+
+/**
+ * How many key-downs the page has dispatched, heard or not; undefined where the browser does not
+ * count events, and then the first-input entry is looked for without waiting.
+ */
+function keysSoFar(performance: Performance): number | undefined {
+  return "eventCounts" in performance ? performance.eventCounts.get("keydown") : undefined;
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */
