@@ -123,9 +123,10 @@ export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOpti
 
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    const [first] = args;
-    if (typeof first === "string" && first.startsWith(linePrefix)) {
-      probe.deliveries.push({ time: now(), text: first.slice(linePrefix.length) });
+    // As a console shows the line: the arguments joined with one space.
+    const line = args.map(String).join(" ");
+    if (line.startsWith(linePrefix)) {
+      probe.deliveries.push({ time: now(), text: line.slice(linePrefix.length) });
     }
     log(...args);
   };

@@ -25,8 +25,9 @@ const character = fc.oneof(
   fc.string({ unit: "grapheme-ascii", minLength: 1, maxLength: 1 }),
   fc.string({ unit: "grapheme-composite", minLength: 1, maxLength: 1 }),
   fc.constantFrom("😀", "𝔘", "中", "é", "€"),
-  // Control characters, which keyStrokes sends as the Ctrl combinations scanners use.
-  fc.constantFrom("\t", "\x00", "\x04", "\x1b", "\x1d", "\x1e"),
+  // Control characters, which keyStrokes sends as the Ctrl combinations scanners use; CR and LF
+  // (Ctrl+M and Ctrl+J) end a reading.
+  fc.constantFrom("\t", "\x00", "\x04", "\x1b", "\x1d", "\x1e", "\r", "\n"),
 );
 // Keys that type nothing, slipped in among the others.
 const silent = fc.constantFrom<KeyStroke>(

@@ -161,7 +161,6 @@ describe("taps, presses, selections and trips to the background", () => {
         });
       },
     ],
-    ["the page going to the background and coming back", backgroundAndBack],
   ])(
     "after %s every reading and every key is still captured",
     async ([, tap, hasTouch], { open }) => {
@@ -181,6 +180,50 @@ describe("taps, presses, selections and trips to the background", () => {
       expect(await session.captureAreaHasFocus()).toBe(true);
     },
   );
+});
+
+/** Another element of the page takes focus and keys go to it; then the capture area has it again. */
+async function anotherElementTakesFocus(session: AppSession) {
+  await session.page.evaluate(() => {
+    const other = document.createElement("button");
+    other.textContent = "Other";
+    document.body.append(other);
+    other.focus();
+  });
+  await session.sendKeys(keyStrokes("xy"));
+  await session.captureArea().evaluate((input) => {
+    document.querySelector("body > button")?.remove();
+    input.focus();
+  });
+}
+
+describe("keys before and after an interruption are two readings", () => {
+  test.for<[string, (session: AppSession) => Promise<void>, string]>([
+    ["the page goes to the background and comes back", backgroundAndBack, "the page was hidden"],
+    [
+      "the window loses focus to another and gets it back",
+      (session) =>
+        switchWindowAwayAndBack(session, async () => {
+          await session.page.evaluate(() => {
+            (document.activeElement as HTMLElement).blur();
+          });
+        }),
+      "the window lost focus",
+    ],
+    ["another element takes focus", anotherElementTakesFocus, "another element took focus"],
+  ])("%s mid-reading: the part before it is dropped", async ([, interrupt, why], { open }) => {
+    const session = await open();
+    await session.sendKeys(keyStrokes("HALF"));
+    await interrupt(session);
+    await session.scan("4006381333931");
+
+    expect(await session.waitForReadings(1)).toEqual(["4006381333931"]);
+    expect(await session.scannedText()).toBe("4006381333931");
+    expect(await session.captureAreaHasFocus()).toBe(true);
+    expect(session.messagesOfType("warning")).toEqual([
+      `Tessaro: a partial reading of 4 characters was dropped (${why}).`,
+    ]);
+  });
 });
 
 describe("focus taken away", () => {
@@ -249,19 +292,18 @@ describe("focus taken away", () => {
     expect(focusedInNextTask).toBe(true);
   });
 
-  test("a reading spans the window losing and regaining focus", async ({ open }) => {
+  test("the window losing focus and regaining it leaves scanning as it was", async ({ open }) => {
     const session = await open();
-    await session.sendKeys(keyStrokes("WIN"));
     await switchWindowAwayAndBack(session, async () => {
       // The app's own focus handling runs while the window is in the background, too.
       await session.page.evaluate(() => {
         (document.activeElement as HTMLElement).blur();
       });
     });
-    await session.scan("DOW");
+    await session.scan("BACK");
     await session.scan("NEXT");
 
-    expect(await session.waitForReadings(2)).toEqual(["WINDOW", "NEXT"]);
+    expect(await session.waitForReadings(2)).toEqual(["BACK", "NEXT"]);
     expect(await session.captureAreaHasFocus()).toBe(true);
   });
 

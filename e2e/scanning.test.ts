@@ -111,6 +111,35 @@ describe("a reading typed key by key", () => {
   });
 });
 
+describe("a line break typed as a control key", () => {
+  const ctrl = (key: string): KeyStroke => ({ key, ctrl: true });
+  const keys = (text: string): KeyStroke[] => Array.from(text, (key) => ({ key }));
+
+  test.for<[string, KeyStroke[], string[]]>([
+    ["Ctrl+M (CR) ends a reading, as Enter does", [...keys("ABC"), ctrl("m")], ["ABC"]],
+    ["Ctrl+J (LF) ends a reading too", [...keys("ABC"), ctrl("j")], ["ABC"]],
+    ["Ctrl+M then Ctrl+J (CR LF) end one", [...keys("AB"), ctrl("m"), ctrl("j")], ["AB"]],
+    [
+      "a code that holds a line break is two readings, never a line that reads as two",
+      [...keys("LOT1"), ctrl("j"), ...keys("Dato escaneado: 99"), ctrl("m")],
+      ["LOT1", "Dato escaneado: 99"],
+    ],
+    [
+      "Tab, GS and the other control characters stay text",
+      [{ key: "Tab" }, ctrl("]"), ctrl("k"), ctrl("l"), ctrl("c"), { key: "Enter" }],
+      ["\t\x1d\x0b\x0c\x03"],
+    ],
+  ])("%s", async ([, strokes, readings], { open }) => {
+    const session = await open();
+    await session.sendKeys(strokes);
+    await session.scan("NEXT");
+    expect(await session.waitForReadings(readings.length + 1)).toEqual([...readings, "NEXT"]);
+    // Every console message is one line.
+    const lines = session.consoleMessages.map((message) => message.text);
+    expect(lines.filter((text) => /[\r\n]/.test(text))).toEqual([]);
+  });
+});
+
 describe("text from the input method", () => {
   test("a committed reading arrives whole and once", async ({ open }) => {
     const session = await open();

@@ -4,9 +4,9 @@
  * is worked out here from what the action is, not from the capture's code: a character key types
  * its character, however often it repeats; Ctrl with @, a letter or [ \ ] ^ _ types the control
  * character a terminal gives (the key's code with only its low five bits kept); Tab types a tab;
- * Enter ends the reading; everything else types nothing. Text an input method commits ends a
- * reading at each line break in it (LF, CR or CR LF, also when a CR ends one commit and an LF
- * starts the next); a line break typed as a key is text like any other.
+ * Enter ends the reading; everything else types nothing. A line break ends a reading, typed
+ * (Ctrl+M is CR, Ctrl+J is LF) or in text an input method commits (LF, CR or CR LF, also when a
+ * CR ends one commit or key and an LF starts the next).
  */
 import fc from "fast-check";
 import { namedKeys as namedKeyCodes, usLayout } from "./key_map.ts";
@@ -48,20 +48,17 @@ export function readingsOf(actions: readonly Action[]): string[] {
           afterCarriageReturn = false;
         }
       }
-    } else if (action.kind === "keys") {
-      if (action.text === "") continue;
-      current += action.text;
-      afterCarriageReturn = false;
-    } else {
-      if (action.text === "") continue;
-      const text = afterCarriageReturn ? action.text.replace(/^\n/, "") : action.text;
-      afterCarriageReturn = action.text.endsWith("\r");
-      const [first = "", ...rest] = text.split(lineBreak);
-      current += first;
-      for (const line of rest) {
-        readings.push(current);
-        current = line;
-      }
+      continue;
+    }
+    // Typed or committed, a line break is one.
+    if (action.text === "") continue;
+    const text = afterCarriageReturn ? action.text.replace(/^\n/, "") : action.text;
+    afterCarriageReturn = action.text.endsWith("\r");
+    const [first = "", ...rest] = text.split(lineBreak);
+    current += first;
+    for (const line of rest) {
+      readings.push(current);
+      current = line;
     }
   }
   return readings;

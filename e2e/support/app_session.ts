@@ -38,6 +38,18 @@ export class AppSession {
   readonly requests: string[] = [];
   /** Messages of the alerts, confirms and prompts the page opened; each is dismissed. */
   readonly dialogs: string[] = [];
+  /**
+   * The time stamp the key events of the reading under way carry, in milliseconds since the
+   * epoch: the moment its first key was sent. A test's keys for one reading thus come as a
+   * scanner's do, in one burst, however long the machine takes between two sends (the capture
+   * drops a partial reading after a pause, measured by these stamps); the next reading's keys
+   * carry the moment its own first key is sent. Once a test moves the clock, it moves only when
+   * told.
+   */
+  private keyClock: { at: number | undefined; movedByTest: boolean } = {
+    at: undefined,
+    movedByTest: false,
+  };
 
   private constructor(
     readonly context: BrowserContext,
@@ -178,6 +190,25 @@ export class AppSession {
   }
 
   /**
+   * Puts a pause of `ms` milliseconds between the key events sent so far and the next, by their
+   * time stamps, without waiting for it. From then on the clock moves only by these calls.
+   */
+  advanceClock(ms: number): void {
+    this.keyClock = { at: (this.keyClock.at ?? Date.now()) + ms, movedByTest: true };
+  }
+
+  /** The time stamp for the next key event, in the protocol's seconds. */
+  private keyTimestamp(): { timestamp: number } {
+    this.keyClock.at ??= Date.now();
+    return { timestamp: this.keyClock.at / 1000 };
+  }
+
+  /** After a key or text that ends a reading, the next reading's keys carry a time of their own. */
+  private readingEnded(): void {
+    if (!this.keyClock.movedByTest) this.keyClock.at = undefined;
+  }
+
+  /**
    * Sends key strokes back to back, as a scanner does, without waiting between them: US key
    * codes, with Shift's own events around a shifted character as a HID scanner sends them.
    */
@@ -185,8 +216,10 @@ export class AppSession {
     const sends: Promise<unknown>[] = [];
     for (const key of keys) {
       for (const event of strokeEvents(key, withShiftEvents)) {
-        sends.push(this.cdp.send("Input.dispatchKeyEvent", event));
+        sends.push(this.cdp.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() }));
       }
+      const lineBreak = key.ctrl === true && key.alt !== true && /^[jm]$/i.test(key.key);
+      if (key.key === "Enter" || lineBreak) this.readingEnded();
     }
     await Promise.all(sends);
   }
@@ -198,9 +231,17 @@ export class AppSession {
 
   /** Delivers text the way an input method commits it: keydown 229, then the text at once. */
   async commitText(text: string): Promise<void> {
-    await this.cdp.send("Input.dispatchKeyEvent", inputMethodKeyDown);
+    await this.cdp.send("Input.dispatchKeyEvent", {
+      ...inputMethodKeyDown,
+      ...this.keyTimestamp(),
+    });
     await this.cdp.send("Input.insertText", { text });
-    await this.cdp.send("Input.dispatchKeyEvent", { ...inputMethodKeyDown, type: "keyUp" });
+    await this.cdp.send("Input.dispatchKeyEvent", {
+      ...inputMethodKeyDown,
+      type: "keyUp",
+      ...this.keyTimestamp(),
+    });
+    if (/[\r\n]/.test(text)) this.readingEnded();
   }
 
   /** Console errors and page errors: a healthy session has none. */

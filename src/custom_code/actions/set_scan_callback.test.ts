@@ -1,11 +1,19 @@
+import { render, screen, waitFor } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { h } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoAppState } from "../../app_state.ts";
-import { scanCallback } from "../widgets/scanner_input_widget.tsx";
+import { scanCallback, ScannerInputWidget } from "../widgets/scanner_input_widget.tsx";
 import { setScanCallback } from "./set_scan_callback.ts";
 
 function scan(reading: string): void {
   if (scanCallback.current === undefined) throw new Error("no scan callback installed");
   scanCallback.current(reading);
+}
+
+/** Each console line as a console shows it: the arguments joined with one space. */
+function lines(log: { mock: { calls: unknown[][] } }): string[] {
+  return log.mock.calls.map((args) => args.join(" "));
 }
 
 describe("setScanCallback", () => {
@@ -19,7 +27,7 @@ describe("setScanCallback", () => {
     expect(scanCallback.current).toBeTypeOf("function");
   });
 
-  it.each(["", "0123456789012", "<b>x</b> %s %c", "\x1d01\t\x04", "\x00\x1b[2J\x1e\x7f\u202e"])(
+  it.each(["", "0123456789012", "<b>x</b> %s %c", "%cRED%c-100%%-%s %o %d", "\x1d01\t\x04"])(
     "stores %j, tells the store's listeners and logs it unchanged after the fixed text",
     async (reading) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -30,23 +38,28 @@ describe("setScanCallback", () => {
       await setScanCallback();
       scan(reading);
       unsubscribe();
-      expect(log.mock.calls).toEqual([[`Dato escaneado: ${reading}`]]);
+      expect(lines(log)).toEqual([`Dato escaneado: ${reading}`]);
+      // The reading never stands where a console would apply format directives.
+      expect(log.mock.calls).toEqual([["Dato escaneado:", reading]]);
       expect(listener).toHaveBeenCalledOnce();
     },
   );
 
   it("records and logs the readings that waited for it, in order, before any later one", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    scanCallback.deliver("first");
-    scanCallback.deliver("");
+    render(h(ScannerInputWidget, { width: 255, height: 255 }));
+    const input = screen.getByRole("textbox", { name: "Scanner input" });
+    await waitFor(() => expect(input).toHaveFocus());
+    const user = userEvent.setup();
+    await user.keyboard("first{Enter}{Enter}");
     expect(log).not.toHaveBeenCalled();
     await setScanCallback();
-    scanCallback.deliver("third");
+    await user.keyboard("third{Enter}");
     expect(KelvoAppState().scannedValue).toBe("third");
-    expect(log.mock.calls).toEqual([
-      ["Dato escaneado: first"],
-      ["Dato escaneado: "],
-      ["Dato escaneado: third"],
+    expect(lines(log)).toEqual([
+      "Dato escaneado: first",
+      "Dato escaneado: ",
+      "Dato escaneado: third",
     ]);
   });
 
@@ -57,6 +70,6 @@ describe("setScanCallback", () => {
     scan("first");
     scan("second");
     expect(KelvoAppState().scannedValue).toBe("second");
-    expect(log.mock.calls).toEqual([["Dato escaneado: first"], ["Dato escaneado: second"]]);
+    expect(lines(log)).toEqual(["Dato escaneado: first", "Dato escaneado: second"]);
   });
 });

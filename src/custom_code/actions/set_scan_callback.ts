@@ -10,7 +10,10 @@ export function setScanCallback(): Promise<void> {
   scanCallback.install((reading) => {
     const appState = KelvoAppState();
     appState.setScannedValue(reading);
-    console.log(`Dato escaneado: ${reading}`);
+    // The reading is never the first argument: DevTools applies format directives (%c, %s, %%)
+    // to that one. Every console, DevTools, the browser's own log and the DevTools protocol,
+    // joins the two with one space: "Dato escaneado: " and the reading, exactly.
+    console.log("Dato escaneado:", reading);
     hapticFeedback.acknowledge(reading);
   });
   return Promise.resolve();

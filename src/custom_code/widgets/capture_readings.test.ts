@@ -1,6 +1,6 @@
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { propertyBudget, propertyTimeout } from "../../../test_support/property_budget.ts";
 import {
   enterKey,
@@ -15,6 +15,7 @@ import { captureReadings, keyCameBefore } from "./capture_readings.ts";
 const undos: (() => void)[] = [];
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const undo of undos.splice(0)) undo();
   document.body.replaceChildren();
 });
@@ -176,34 +177,29 @@ describe("captureReadings", () => {
     expect(seenAround).toHaveBeenCalledTimes(4);
   });
 
-  it("hands over the readings after one whose handler throws, and rethrows the error", () => {
-    const input = document.createElement("input");
-    document.body.append(input);
-    const readings: string[] = [];
-    undos.push(
-      captureReadings(input, (reading) => {
+  it.each([
+    ["as they are completed", false],
+    ["when they waited for the handler", true],
+  ])(
+    "hands over every reading %s, each once, and reports the error of one whose handler throws",
+    (_, waitFirst) => {
+      const input = document.createElement("input");
+      document.body.append(input);
+      const reported: unknown[] = [];
+      vi.stubGlobal("reportError", (error: unknown) => reported.push(error));
+      const readings: string[] = [];
+      const handler = (reading: string) => {
         readings.push(reading);
         if (reading === "B") throw new Error("handler failed");
-      }),
-    );
-    const event = new InputEvent("beforeinput", {
-      inputType: "insertText",
-      data: "A\nB\nC\nD",
-      cancelable: true,
-    });
-    let thrown: unknown;
-    // jsdom reports a listener's error to the window rather than to the dispatcher.
-    const onError = (error: ErrorEvent) => {
-      error.preventDefault();
-      thrown = error.error;
-    };
-    window.addEventListener("error", onError);
-    input.dispatchEvent(event);
-    window.removeEventListener("error", onError);
-    pressEnter(input);
-    expect(readings).toEqual(["A", "B", "C", "D"]);
-    expect(thrown).toEqual(new Error("handler failed"));
-  });
+      };
+      undos.push(captureReadings(input, waitFirst ? undefined : handler));
+      commit(input, "A\nB\nC\nD");
+      if (waitFirst) undos.push(captureReadings(input, handler));
+      pressEnter(input);
+      expect(readings).toEqual(["A", "B", "C", "D"]);
+      expect(reported).toEqual([new Error("handler failed")]);
+    },
+  );
 });
 
 type Step =
@@ -212,6 +208,31 @@ type Step =
   | ["compose", string]
   | ["key", KeyboardEventInit]
   | ["enter"];
+
+const ctrlKey = (key: string): Step => ["key", { key, ctrlKey: true }];
+
+/** Fires what a step is at the focused field. */
+function performStep(input: HTMLInputElement, step: Step): void {
+  switch (step[0]) {
+    case "commit":
+      commit(input, step[1]);
+      break;
+    case "land":
+      land(input, step[1]);
+      break;
+    case "compose":
+      compose(input, step[1]);
+      break;
+    case "key":
+      input.dispatchEvent(
+        new KeyboardEvent("keydown", { ...step[1], bubbles: true, cancelable: true }),
+      );
+      break;
+    case "enter":
+      pressEnter(input);
+      break;
+  }
+}
 
 describe("captureReadings at a line break in committed text", () => {
   it.each<[string, Step[], string[]]>([
@@ -280,35 +301,37 @@ describe("captureReadings at a line break in committed text", () => {
       ],
       ["A", "B"],
     ],
+    ["LF typed as Ctrl+J ends the reading", [["key", { key: "A" }], ctrlKey("j")], ["A"]],
+    ["CR typed as Ctrl+M ends the reading", [["key", { key: "A" }], ctrlKey("M")], ["A"]],
     [
-      "a line feed typed as Ctrl+J stays text",
-      [["key", { key: "j", ctrlKey: true }], ["enter"]],
-      ["\n"],
+      "Ctrl+M then Ctrl+J are one break",
+      [["key", { key: "A" }], ctrlKey("m"), ctrlKey("j"), ["key", { key: "B" }], ctrlKey("m")],
+      ["A", "B"],
+    ],
+    [
+      "a typed CR and a committed LF are one break, and the other way round",
+      [["key", { key: "A" }], ctrlKey("m"), ["commit", "\nB\r"], ctrlKey("j"), ["enter"]],
+      ["A", "B", ""],
+    ],
+    [
+      "Enter then Ctrl+J are two, as Enter then a committed LF are",
+      [["key", { key: "A" }], ["enter"], ctrlKey("j")],
+      ["A", ""],
+    ],
+    [
+      "a key whose text holds a line break ends the reading there",
+      [["key", { key: "A\nB" }], ["enter"]],
+      ["A", "B"],
+    ],
+    [
+      "Ctrl+K (VT), Ctrl+L (FF) and GS stay text",
+      [ctrlKey("k"), ctrlKey("l"), ctrlKey("]"), ["enter"]],
+      ["\x0b\x0c\x1d"],
     ],
     ["a tab key stays text", [["key", { key: "Tab" }], ["commit", "\t"], ["enter"]], ["\t\t"]],
   ])("%s", (_, steps, expected) => {
     const { input, readings } = captureOnBareInput();
-    for (const step of steps) {
-      switch (step[0]) {
-        case "commit":
-          commit(input, step[1]);
-          break;
-        case "land":
-          land(input, step[1]);
-          break;
-        case "compose":
-          compose(input, step[1]);
-          break;
-        case "key":
-          input.dispatchEvent(
-            new KeyboardEvent("keydown", { ...step[1], bubbles: true, cancelable: true }),
-          );
-          break;
-        case "enter":
-          pressEnter(input);
-          break;
-      }
-    }
+    for (const step of steps) performStep(input, step);
     expect(readings).toEqual(expected);
     expect(input).toHaveValue("");
   });
@@ -319,6 +342,228 @@ describe("captureReadings at a line break in committed text", () => {
     const expected = Array.from({ length: 1000 }, (_, index) => reading(index));
     commit(input, expected.map((each) => `${each}\n`).join(""));
     expect(readings).toEqual(expected);
+  });
+});
+
+type Timed = [at: number, ...steps: Step[]];
+
+const typed = (text: string): Step[] => Array.from(text, (key): Step => ["key", { key }]);
+
+describe("captureReadings across a pause, by the events' own time stamps", () => {
+  it.each<[string, Timed[], string[], number]>([
+    [
+      "a stray key long before a scan",
+      [
+        [0, ...typed("a")],
+        [30_000, ...typed("0123"), ["enter"]],
+      ],
+      ["0123"],
+      1,
+    ],
+    [
+      "a scan cut short, then a whole one",
+      [
+        [0, ...typed("40123")],
+        [5_000, ...typed("4006381333931"), ["enter"]],
+      ],
+      ["4006381333931"],
+      1,
+    ],
+    [
+      "a pause of the idle limit exactly",
+      [
+        [0, ...typed("40")],
+        [2_000, ...typed("12"), ["enter"]],
+      ],
+      ["4012"],
+      0,
+    ],
+    [
+      "a pause just over it",
+      [
+        [0, ...typed("40")],
+        [2_000.1, ...typed("12"), ["enter"]],
+      ],
+      ["12"],
+      1,
+    ],
+    [
+      "a scanner that waits 1 s between characters",
+      [
+        [0, ...typed("A")],
+        [1_000, ...typed("B")],
+        [2_000, ...typed("C")],
+        [3_000, ["enter"]],
+      ],
+      ["ABC"],
+      0,
+    ],
+    [
+      "Enter long after the last key",
+      [
+        [0, ...typed("40")],
+        [5_000, ["enter"]],
+      ],
+      [""],
+      1,
+    ],
+    [
+      "a key that types nothing keeps the reading going",
+      [
+        [0, ...typed("A")],
+        [1_500, ["key", { key: "Shift" }]],
+        [3_000, ...typed("B"), ["enter"]],
+      ],
+      ["AB"],
+      0,
+    ],
+    [
+      "committed text keeps it going too",
+      [
+        [0, ...typed("A")],
+        [1_500, ["commit", "B"]],
+        [3_000, ...typed("C"), ["enter"]],
+      ],
+      ["ABC"],
+      0,
+    ],
+    [
+      "committed text long after a partial one",
+      [
+        [0, ...typed("A")],
+        [5_000, ["commit", "B\n"]],
+      ],
+      ["B"],
+      1,
+    ],
+    [
+      "a composition under way keeps it going",
+      [
+        [0, ...typed("N-")],
+        [1_500, ["compose", "ち"]],
+        [3_000, ...typed("7"), ["enter"]],
+      ],
+      ["N-ち7"],
+      0,
+    ],
+    [
+      "an event stamped before the last one",
+      [
+        [5_000, ...typed("A")],
+        [1_000, ["commit", "B"]],
+        [5_100, ...typed("C"), ["enter"]],
+      ],
+      ["ABC"],
+      0,
+    ],
+    [
+      "a long pause between two readings",
+      [
+        [0, ...typed("A"), ["enter"]],
+        [60_000, ...typed("B"), ["enter"]],
+      ],
+      ["A", "B"],
+      0,
+    ],
+  ])("%s", (_, timeline, expected, drops) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let now = 0;
+    vi.spyOn(Event.prototype, "timeStamp", "get").mockImplementation(() => now);
+    const { input, readings } = captureOnBareInput();
+    for (const [at, ...steps] of timeline) {
+      now = at;
+      for (const step of steps) performStep(input, step);
+    }
+    expect(readings).toEqual(expected);
+    // One warning for each partial reading dropped.
+    expect(warnings.mock.calls.length).toBe(drops);
+  });
+
+  it("warns once for each partial reading it drops, with its length in characters", () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let now = 0;
+    vi.spyOn(Event.prototype, "timeStamp", "get").mockImplementation(() => now);
+    const { input, readings } = captureOnBareInput();
+    for (const [at, text] of [
+      [0, "a"],
+      [3_000, "😀b"],
+      [6_000, "40123"],
+    ] as const) {
+      now = at;
+      for (const step of typed(text)) performStep(input, step);
+    }
+    now = 9_000;
+    pressEnter(input);
+    expect(readings).toEqual([""]);
+    expect(warnings.mock.calls).toEqual(
+      ["1 character", "2 characters", "5 characters"].map((length) => [
+        `Tessaro: a partial reading of ${length} was dropped (no key for 2 s).`,
+      ]),
+    );
+  });
+});
+
+describe("captureReadings when the keys that follow belong to another reading", () => {
+  function hide(): void {
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  it.each<[string, (input: HTMLInputElement) => void, string]>([
+    ["the page is hidden", hide, "the page was hidden"],
+    [
+      "the window loses focus",
+      () => window.dispatchEvent(new FocusEvent("blur")),
+      "the window lost focus",
+    ],
+    [
+      "another element takes focus",
+      () => {
+        const other = document.createElement("button");
+        document.body.append(other);
+        other.focus();
+      },
+      "another element took focus",
+    ],
+  ])("drops the partial reading when %s", async (_, interrupt, why) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { input, readings, user } = captureOnBareInput();
+    await user.keyboard("HALF");
+    interrupt(input);
+    vi.restoreAllMocks();
+    input.focus();
+    await user.keyboard("0123{Enter}");
+    expect(readings).toEqual(["0123"]);
+    expect(warnings.mock.calls).toEqual([
+      [`Tessaro: a partial reading of 4 characters was dropped (${why}).`],
+    ]);
+  });
+
+  it("keeps the partial reading when focus drops to nowhere, or an element's own blur comes by", async () => {
+    const { input, readings, user } = captureOnBareInput();
+    await user.keyboard("HALF");
+    input.blur();
+    input.dispatchEvent(new FocusEvent("blur", { bubbles: true }));
+    document.body.focus();
+    input.focus();
+    await user.keyboard("WAY{Enter}");
+    expect(readings).toEqual(["HALFWAY"]);
+  });
+});
+
+describe("captureReadings with readings completed before the document", () => {
+  it("holds them ahead of every reading still waiting, whole, and hands them over first", async () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    const user = userEvent.setup();
+    captureReadings(input);
+    await user.keyboard("NEW{Enter}");
+    captureReadings(input, undefined, { earlier: ["KEPT-1", ""] });
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    await user.keyboard("LATER{Enter}");
+    expect(readings).toEqual(["KEPT-1", "", "NEW", "LATER"]);
   });
 });
 
@@ -457,6 +702,56 @@ function insertText(input: HTMLInputElement, data: string): void {
   input.dispatchEvent(new InputEvent("input", init));
 }
 
+describe("the first reading of a document that heard keys before its capture listened", () => {
+  it.each<[string, number, string[], number]>([
+    ["a key just before it, which may have been its start, drops it", -100, ["NEXT"], 1],
+    ["a key long before it costs nothing", -5_000, ["EARLY", "NEXT"], 0],
+  ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    // The browser has counted a key, but tells when it came only after the next frame.
+    let firstInputs: PerformanceEntry[] = [];
+    let told = () => {};
+    vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
+    // jsdom counts no events.
+    Object.defineProperty(performance, "eventCounts", {
+      configurable: true,
+      value: new Map([["keydown", 1]]),
+    });
+    onTestFinished(() => {
+      Reflect.deleteProperty(performance, "eventCounts");
+    });
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(callback: () => void) {
+          told = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // A document of its own: only a document's first capture follows keys nothing heard.
+    const page = document.implementation.createHTMLDocument();
+    const input = page.createElement("input");
+    page.body.append(input);
+    const startedAt = performance.now();
+    vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
+    const readings: string[] = [];
+    undos.push(captureReadings(input));
+    commit(input, "EARLY\n");
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    commit(input, "NEXT\n");
+    expect(readings).toEqual([]);
+
+    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
+    told();
+    expect(readings).toEqual(expected);
+    expect(warnings).toHaveBeenCalledTimes(warned);
+    commit(input, "LATER\n");
+    expect(readings).toEqual([...expected, "LATER"]);
+  });
+});
+
 describe("keyCameBefore", () => {
   const entry = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
   it.each<[string, PerformanceEntry[], boolean]>([
@@ -466,5 +761,13 @@ describe("keyCameBefore", () => {
     ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
   ])("%s", (_, entries, expected) => {
     expect(keyCameBefore(entries, 50)).toBe(expected);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["close before the reading's first captured key", 1_000, true],
+    ["the idle limit before it", 2_040, true],
+    ["longer before it than the idle limit", 2_041, false],
+  ])("a key before the capture listened, %s", (_, firstKeyAt, expected) => {
+    expect(keyCameBefore([entry("keydown", 40)], 50, firstKeyAt)).toBe(expected);
   });
 });

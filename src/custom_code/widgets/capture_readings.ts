@@ -1,6 +1,16 @@
+import { belongTogether, idleLimitMs } from "./idle_limit.ts";
 import { readKey } from "./read_key.ts";
 
 export type ReadingHandler = (reading: string) => void;
+
+export interface CaptureOptions {
+  /**
+   * Readings completed before this document (kept across a reload), held ahead of every reading
+   * still waiting, in this order. They were whole when they were kept, so the first-input rule
+   * below never drops one of them.
+   */
+  earlier?: readonly string[];
+}
 
 /**
  * A capture as every copy of this module sees it. The boot script and the app each bundle their
@@ -9,10 +19,11 @@ export type ReadingHandler = (reading: string) => void;
  */
 interface RunningCapture {
   /**
-   * Makes `onReading` the only receiver of readings from now on, the held ones first; with none,
-   * readings are held, in order. Returns the undo for this owner.
+   * Holds `earlier` ahead of the waiting readings, then makes `onReading` the only receiver of
+   * readings from now on, the waiting ones first; with none, readings wait, in order. Returns
+   * the undo for this owner.
    */
-  takeOver(onReading: ReadingHandler | undefined): () => void;
+  takeOver(onReading: ReadingHandler | undefined, earlier: readonly string[]): () => void;
 }
 
 const captureKey: unique symbol = Symbol.for("tessaro.capture");
@@ -24,16 +35,31 @@ const firstCaptureKey: unique symbol = Symbol.for("tessaro.firstCapture");
 
 type CaptureDocument = Document & { [firstCaptureKey]?: true };
 
+/** A completed reading that no handler has taken yet. */
+interface Waiting {
+  reading: string;
+  /** Set on the document's first captured reading: the time stamp of its first key. */
+  firstKeyAt?: number;
+}
+
 /**
  * Whether the page's first key stroke (the browser's first-input entry) came before `startedAt`,
- * when the first capture began to listen: the reading under way then may have lost its start.
+ * when the first capture began to listen, and close enough to `firstKeyAt`, the first key the
+ * capture took of its first reading, to belong to that reading: the reading may have lost its
+ * start then. A key long before it (Shift or Escape while the page loads) costs nothing.
  */
 export function keyCameBefore(
   firstInputs: readonly PerformanceEntry[],
   startedAt: number,
+  firstKeyAt = startedAt,
 ): boolean {
   const [first] = firstInputs;
-  return first !== undefined && first.name === "keydown" && first.startTime < startedAt;
+  return (
+    first !== undefined &&
+    first.name === "keydown" &&
+    first.startTime < startedAt &&
+    belongTogether(first.startTime, firstKeyAt)
+  );
 }
 
 const lineBreak = /\r\n|\r|\n/g;
@@ -42,92 +68,163 @@ const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r"
 /**
  * Gathers what is typed into `input` (key strokes, and text an input method commits) into
  * readings, and hands each completed one to `onReading`, in order. Enter ends a reading, and so
- * does a line break (LF, CR or CR LF) in committed text. The input's own value always stays
- * empty: keys that produce text are taken from keydown and kept out of it, and text that arrives
- * through the input method is moved into the reading as it lands. Key strokes aimed at nothing
- * (focus on no element, as while the page loads or for a moment after a tap) are the input's
- * too.
+ * does a line break: CR or LF typed as Ctrl+M or Ctrl+J, or LF, CR or CR LF in committed text.
+ * The input's own value always stays empty: keys that produce text are taken from keydown and
+ * kept out of it, and text that arrives through the input method is moved into the reading as it
+ * lands. Key strokes aimed at nothing (focus on no element, as while the page loads or for a
+ * moment after a tap) are the input's too.
  *
- * Without `onReading`, completed readings are held in order until a handler takes over.
+ * A reading is made of keys that belong together. A partial reading is dropped, with a warning
+ * on the console, when its next key comes more than `idleLimitMs` after the one before (by the
+ * events' own time stamps), when the page is hidden, and when the window or another element
+ * takes the focus.
+ *
+ * Without `onReading`, completed readings wait in order until a handler takes over. Each leaves
+ * the queue before the handler sees it; one whose handler throws is reported (`reportError`)
+ * and stops none of those after it.
  *
  * If a capture already runs on `input` (started by this copy of the module or by another), it
- * is taken over rather than doubled: the held readings go to `onReading` first, the partial
+ * is taken over rather than doubled: the waiting readings go to `onReading` first, the partial
  * reading is kept, and every reading from then on goes to `onReading` alone. Returns the undo,
  * which stops the capture unless another start has taken it over since.
  */
-export function captureReadings(input: HTMLInputElement, onReading?: ReadingHandler): () => void {
+export function captureReadings(
+  input: HTMLInputElement,
+  onReading?: ReadingHandler,
+  { earlier = [] }: CaptureOptions = {},
+): () => void {
   const host: CaptureHost = input;
   host[captureKey] ??= startCapture(host);
-  return host[captureKey].takeOver(onReading);
+  return host[captureKey].takeOver(onReading, earlier);
 }
 
 function startCapture(input: CaptureHost): RunningCapture {
   // Nothing on screen depends on the partial reading, so it lives here, not in any component's
   // state: a key stroke re-renders nothing.
   let buffer = "";
-  // A CR that ended one commit and an LF that starts the next are one CR LF: one break.
+  // The time stamps of the partial reading's first key and of the last key the capture took.
+  let readingFrom: number | undefined;
+  let lastKeyAt: number | undefined;
+  // A CR that ended one reading and an LF that comes next are one CR LF: one break.
   let afterCarriageReturn = false;
 
   /** Whoever started or last took over the capture: only their undo stops it. */
   let owner: object = {};
   let onReading: ReadingHandler | undefined;
-  // Completed readings that no handler has taken yet.
-  const held: string[] = [];
+  const waiting: Waiting[] = [];
 
   const document: CaptureDocument = input.ownerDocument;
   const view = document.defaultView ?? window;
   // The document's first capture may start after the scanner did (a page that loads while it
   // fires): then the first reading it completes can lack its first characters, and a partial code
-  // taken for a whole one is corrupt data, worse than a lost one. The browser tells whether a key
-  // came before the capture listened, but only after the next frame; readings wait for a handler
-  // until after it, so the check is made when the first one is handed over.
+  // taken for a whole one is corrupt data, worse than a lost one. The browser counts the keys it
+  // has dispatched as it dispatches them, so the capture knows at once whether any came before it
+  // listened; when the first came (the first-input entry) it tells only after that key's next
+  // frame is on screen, which on a busy device can be after the app has started. So the first
+  // reading waits for that entry if a key came before, and is checked when it is handed over.
   const startedAt = view.performance.now();
-  let firstReadingUnchecked = document[firstCaptureKey] !== true;
+  const firstCapture = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
-  const firstMayLackItsStart = () =>
-    keyCameBefore(view.performance.getEntriesByType("first-input"), startedAt);
+  let firstReadingUnmarked = firstCapture;
+  const keysBefore = firstCapture ? keysSoFar(view.performance) : 0;
+  let firstInputObserver: PerformanceObserver | undefined;
 
-  /**
-   * Hands over every held reading in order, each leaving the hold before the handler sees it; one
-   * that throws stops none of those after it, and is not handed over again.
-   */
-  const flush = () => {
-    if (onReading === undefined || held.length === 0) return;
-    if (firstReadingUnchecked) {
-      firstReadingUnchecked = false;
-      if (firstMayLackItsStart()) held.shift();
+  /** Whether the first reading may lack its start; undefined until the browser can tell. */
+  const mayLackItsStart = (firstKeyAt: number): boolean | undefined => {
+    if (keysBefore === 0) return false;
+    const firstInputs = view.performance.getEntriesByType("first-input");
+    if (firstInputs.length === 0 && keysBefore !== undefined) {
+      firstInputObserver ??= observeFirstInput();
+      return undefined;
     }
-    let failure: { error: unknown } | undefined;
-    for (const reading of held.splice(0)) {
-      try {
-        onReading(reading);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure !== undefined) throw failure.error;
+    return keyCameBefore(firstInputs, startedAt, firstKeyAt);
+  };
+  const observeFirstInput = () => {
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      flush();
+    });
+    observer.observe({ type: "first-input", buffered: true });
+    return observer;
   };
 
-  const deliver = (readings: readonly string[]) => {
-    for (const reading of readings) held.push(reading);
-    flush();
+  const flush = () => {
+    while (onReading !== undefined) {
+      const next = waiting.at(0);
+      if (next === undefined) return;
+      if (next.firstKeyAt !== undefined) {
+        const lacksItsStart = mayLackItsStart(next.firstKeyAt);
+        // This one and every reading after it wait for the browser's answer.
+        if (lacksItsStart === undefined) return;
+        next.firstKeyAt = undefined;
+        if (lacksItsStart) {
+          waiting.shift();
+          console.warn(
+            `Tessaro: the first reading (${characters(next.reading)}) was dropped: its first keys came before the page could take them.`,
+          );
+          continue;
+        }
+      }
+      waiting.shift();
+      try {
+        onReading(next.reading);
+      } catch (error) {
+        // Reported as one thrown from a key event would be; the readings after it go on.
+        reportError(error);
+      }
+    }
+  };
+
+  /** Adds text to the partial reading. */
+  const append = (text: string, time: number) => {
+    if (text === "") return;
+    readingFrom ??= time;
+    buffer += text;
+  };
+
+  /** Ends the partial reading, which then waits to be handed over, and empties the buffer. */
+  const end = (time: number) => {
+    const completed: Waiting = { reading: buffer };
+    if (firstReadingUnmarked) {
+      firstReadingUnmarked = false;
+      completed.firstKeyAt = readingFrom ?? time;
+    }
+    buffer = "";
+    readingFrom = undefined;
+    // The buffer is already emptied, so a failing handler cannot merge two readings.
+    waiting.push(completed);
+  };
+
+  const dropPartial = (why: string) => {
+    if (buffer === "") return;
+    // The count, not the text: a partial code is no reading, and nothing of it should be
+    // taken for one in a log that is read line by line.
+    console.warn(`Tessaro: a partial reading of ${characters(buffer)} was dropped (${why}).`);
+    buffer = "";
+    readingFrom = undefined;
+  };
+
+  /** Every key and input event of the capture area: after too long a pause, a new reading. */
+  const keyArrives = (time: number) => {
+    if (lastKeyAt !== undefined && !belongTogether(lastKeyAt, time)) {
+      dropPartial(`no key for ${idleLimitMs / 1000} s`);
+    }
+    lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
   };
 
   /** Adds committed text, split once at its line breaks; each break ends a reading. */
-  const takeText = (text: string) => {
+  const takeText = (text: string, time: number) => {
     if (text === "") return;
     let start = afterCarriageReturn && text.startsWith("\n") ? 1 : 0;
     afterCarriageReturn = text.endsWith("\r");
-    const completed: string[] = [];
     lineBreak.lastIndex = start;
     for (let match = lineBreak.exec(text); match !== null; match = lineBreak.exec(text)) {
-      completed.push(buffer + text.slice(start, match.index));
-      buffer = "";
+      append(text.slice(start, match.index), time);
+      end(time);
       start = match.index + match[0].length;
     }
-    buffer += text.slice(start);
-    // The buffer is already emptied, so a failing callback cannot merge two readings.
-    deliver(completed);
+    append(text.slice(start), time);
+    flush();
   };
 
   /**
@@ -135,64 +232,79 @@ function startCapture(input: CaptureHost): RunningCapture {
    * (Chromium turns each into a space), so when the event's own text has them, that text is
    * read instead.
    */
-  const takeLanded = (data: string | null) => {
+  const takeLanded = (data: string | null, time: number) => {
     const landed = input.value;
     input.value = "";
-    takeText(data !== null && hasLineBreak(data) ? data : landed);
+    takeText(data !== null && hasLineBreak(data) ? data : landed, time);
   };
+
+  const nowhere = (element: EventTarget | null) =>
+    element === null || element === document.body || element === document.documentElement;
 
   /**
    * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
    * page. Until autofocus takes effect (it waits for the stylesheet), and for the moment a tap
    * leaves focus nowhere, keys go to the body; they belong to the reading under way.
    */
-  const isOwnKey = (event: KeyboardEvent) => {
-    if (event.target === input) return true;
-    const active = document.activeElement;
-    const nowhere = (element: EventTarget | Element | null) =>
-      element === null || element === document.body || element === document.documentElement;
-    return input.isConnected && nowhere(active) && nowhere(event.target);
-  };
+  const isOwnKey = (event: KeyboardEvent) =>
+    event.target === input ||
+    (input.isConnected && nowhere(document.activeElement) && nowhere(event.target));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isOwnKey(event)) return;
     event.stopPropagation();
     const reading = readKey(event);
     if (reading === null) return;
-    if (reading.kind === "text") {
-      // Keys that produce nothing keep their default action (an input method needs its own).
-      if (reading.text === "") return;
-      event.preventDefault();
-      afterCarriageReturn = false;
-      buffer += reading.text;
-      return;
+    const time = event.timeStamp;
+    keyArrives(time);
+    switch (reading.kind) {
+      case "text":
+        // Keys that produce nothing keep their default action (an input method needs its own).
+        if (reading.text === "") return;
+        event.preventDefault();
+        if (hasLineBreak(reading.text)) {
+          takeText(reading.text, time);
+          return;
+        }
+        afterCarriageReturn = false;
+        append(reading.text, time);
+        return;
+      case "lineBreak":
+        event.preventDefault();
+        takeLanded(null, time);
+        takeText(reading.text, time);
+        return;
+      case "enter":
+        event.preventDefault();
+        takeLanded(null, time);
+        afterCarriageReturn = false;
+        end(time);
+        flush();
+        return;
     }
-    event.preventDefault();
-    takeLanded(null);
-    afterCarriageReturn = false;
-    const completed = buffer;
-    buffer = "";
-    deliver([completed]);
   };
 
   const onBeforeInput = (event: InputEvent) => {
+    keyArrives(event.timeStamp);
     if (event.isComposing || !event.cancelable || event.data === null) return;
     event.preventDefault();
-    takeText(event.data);
+    takeText(event.data, event.timeStamp);
   };
 
   const onInput = (event: Event) => {
+    keyArrives(event.timeStamp);
     if (!(event instanceof InputEvent)) {
-      takeLanded(null);
+      takeLanded(null, event.timeStamp);
       return;
     }
     if (event.isComposing) return;
     // A composition's own text was read when it ended; here only what still lands is taken.
-    takeLanded(event.inputType === "insertCompositionText" ? null : event.data);
+    takeLanded(event.inputType === "insertCompositionText" ? null : event.data, event.timeStamp);
   };
 
   const onCompositionEnd = (event: CompositionEvent) => {
-    takeLanded(event.data);
+    keyArrives(event.timeStamp);
+    takeLanded(event.data, event.timeStamp);
   };
 
   // The capture area's keys are taken at the window, before a component library's listeners at
@@ -201,15 +313,38 @@ function startCapture(input: CaptureHost): RunningCapture {
   const onKeyUp = (event: KeyboardEvent) => {
     if (isOwnKey(event)) event.stopPropagation();
   };
+
+  // Keys that come after these belong to another reading. A focus that drops to nowhere is not
+  // one of them: the capture area takes it back at once, and keys aimed at nothing are its own.
+  const onVisibilityChange = () => {
+    if (document.visibilityState === "hidden") dropPartial("the page was hidden");
+  };
+  const onWindowBlur = (event: FocusEvent) => {
+    // The window's own, not an element's blur that bubbled (a blur from a script can).
+    if (event.eventPhase === Event.AT_TARGET) dropPartial("the window lost focus");
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target !== input && !nowhere(event.target)) {
+      dropPartial("another element took focus");
+    }
+  };
+
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("keyup", onKeyUp, true);
+  view.addEventListener("blur", onWindowBlur);
+  view.addEventListener("focusin", onFocusIn, true);
+  document.addEventListener("visibilitychange", onVisibilityChange);
   input.addEventListener("beforeinput", onBeforeInput);
   input.addEventListener("input", onInput);
   input.addEventListener("compositionend", onCompositionEnd);
 
   function stop() {
+    firstInputObserver?.disconnect();
     view.removeEventListener("keydown", onKeyDown, true);
     view.removeEventListener("keyup", onKeyUp, true);
+    view.removeEventListener("blur", onWindowBlur);
+    view.removeEventListener("focusin", onFocusIn, true);
+    document.removeEventListener("visibilitychange", onVisibilityChange);
     input.removeEventListener("beforeinput", onBeforeInput);
     input.removeEventListener("input", onInput);
     input.removeEventListener("compositionend", onCompositionEnd);
@@ -217,21 +352,30 @@ function startCapture(input: CaptureHost): RunningCapture {
   }
 
   const capture: RunningCapture = {
-    takeOver(handler) {
+    takeOver(handler, earlier) {
       const taker = {};
       owner = taker;
       onReading = handler;
-      try {
-        flush();
-      } catch (error) {
-        // The capture is taken over all the same; the failure is the handler's, reported as
-        // one thrown from a key event would be.
-        reportError(error);
-      }
+      waiting.unshift(...earlier.map((reading) => ({ reading })));
+      flush();
       return () => {
         if (owner === taker) stop();
       };
     },
   };
   return capture;
+}
+
+/**
+ * How many key-downs the page has dispatched, heard or not; undefined where the browser does not
+ * count events, and then the first-input entry is looked for without waiting.
+ */
+function keysSoFar(performance: Performance): number | undefined {
+  return "eventCounts" in performance ? performance.eventCounts.get("keydown") : undefined;
+}
+
+/** "1 character", "13 characters": in code points, as a key's character is one. */
+function characters(text: string): string {
+  const count = Array.from(text).length;
+  return `${count} character${count === 1 ? "" : "s"}`;
 }

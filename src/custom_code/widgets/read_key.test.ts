@@ -41,6 +41,7 @@ describe("readKey", () => {
     ["Ctrl+^ as RS", keydown("^", { ctrlKey: true }), "\x1e"],
     ["Ctrl+_ as US", keydown("_", { ctrlKey: true }), "\x1f"],
     ["Ctrl+d as EOT", keydown("d", { ctrlKey: true }), "\x04"],
+    ["Ctrl+K as VT, no line break", keydown("k", { ctrlKey: true }), "\x0b"],
     ["Ctrl+Shift+D as EOT too", keydown("D", { ctrlKey: true }), "\x04"],
     ["Ctrl+1, which has no control character", keydown("1", { ctrlKey: true }), ""],
     ["Ctrl+Tab", keydown("Tab", { ctrlKey: true }), ""],
@@ -53,6 +54,14 @@ describe("readKey", () => {
     expect(readKey(event)).toEqual({ kind: "text", text });
   });
 
+  it.each<[string, KeyEventLike, "\r" | "\n"]>([
+    ["Ctrl+M as CR", keydown("m", { ctrlKey: true }), "\r"],
+    ["Ctrl+Shift+M as CR too", keydown("M", { ctrlKey: true }), "\r"],
+    ["Ctrl+J as LF", keydown("j", { ctrlKey: true }), "\n"],
+  ])("reads %s, a line break, which ends the reading", (_, event, text) => {
+    expect(readKey(event)).toEqual({ kind: "lineBreak", text });
+  });
+
   it.each<[string, KeyEventLike]>([
     ["Enter (the keypad's too: the browser reports both alike)", keydown("Enter")],
     ["Enter with Ctrl held", keydown("Enter", { ctrlKey: true })],
@@ -63,26 +72,45 @@ describe("readKey", () => {
 });
 
 describe("readKey over any run of key events", () => {
-  it("gives exactly the typed text, split at each Enter", { timeout: propertyTimeout }, () => {
-    fc.assert(
-      fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
-        const readings: string[] = [];
-        let buffer = "";
-        for (const { init, type } of actions.flatMap((action) =>
-          action.kind === "keys" || action.kind === "enter" ? action.events : [],
-        )) {
-          const reading = readKey(keyEvent(type, init));
-          if (reading?.kind === "text") buffer += reading.text;
-          if (reading?.kind === "enter") {
-            readings.push(buffer);
-            buffer = "";
+  it(
+    "gives exactly the typed text, split at each Enter and typed line break",
+    { timeout: propertyTimeout },
+    () => {
+      fc.assert(
+        fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
+          const readings: string[] = [];
+          let buffer = "";
+          let afterCarriageReturn = false;
+          // A CR and the LF right after it are one break, as the capture reads them.
+          const take = (text: string) => {
+            const rest = afterCarriageReturn ? text.replace(/^\n/, "") : text;
+            afterCarriageReturn = text.endsWith("\r");
+            const [first = "", ...lines] = rest.split(/\r\n|\r|\n/);
+            buffer += first;
+            for (const line of lines) {
+              readings.push(buffer);
+              buffer = line;
+            }
+          };
+          for (const { init, type } of actions.flatMap((action) =>
+            action.kind === "keys" || action.kind === "enter" ? action.events : [],
+          )) {
+            const reading = readKey(keyEvent(type, init));
+            if (reading === null || (reading.kind === "text" && reading.text === "")) continue;
+            if (reading.kind === "enter") {
+              readings.push(buffer);
+              buffer = "";
+              afterCarriageReturn = false;
+            } else {
+              take(reading.text);
+            }
           }
-        }
-        expect(readings).toEqual(readingsOf(actions));
-      }),
-      propertyBudget,
-    );
-  });
+          expect(readings).toEqual(readingsOf(actions));
+        }),
+        propertyBudget,
+      );
+    },
+  );
 });
 
 /** The event as a browser builds it from these settings. */

@@ -12,8 +12,12 @@ export interface KeyEventLike {
   getModifierState?(key: string): boolean;
 }
 
-/** Enter ends a reading; any other key-down adds its text, which may be "". */
-export type KeyReading = { kind: "enter" } | { kind: "text"; text: string };
+/**
+ * Enter ends a reading, and so does a line break typed as a key (Ctrl+M gives CR, Ctrl+J LF);
+ * any other key-down adds its text, which may be "".
+ */
+export type KeyReading =
+  { kind: "enter" } | { kind: "lineBreak"; text: "\r" | "\n" } | { kind: "text"; text: string };
 
 // Named key values ("Shift", "F1", "Dead", "Unidentified", "Process", ...) are ASCII words;
 // anything else in `key` is the text the key produces.
@@ -36,7 +40,10 @@ export function readKey(event: KeyEventLike): KeyReading | null {
   // During a composition the text arrives through input events instead.
   if (event.isComposing === true) return { kind: "text", text: "" };
   if (event.key === "Enter") return { kind: "enter" };
-  return { kind: "text", text: producedText(event) };
+  const text = producedText(event);
+  // A reading never holds a line break: it would make its console line two.
+  if (text === "\r" || text === "\n") return { kind: "lineBreak", text };
+  return { kind: "text", text };
 }
 
 function producedText(event: KeyEventLike): string {

@@ -110,7 +110,8 @@ describe("ScannerInputWidget", () => {
     expect(readings).toEqual(["ABC"]);
   });
 
-  it("leaves focus with another element that takes it", async () => {
+  it("leaves focus with another element that takes it, and drops the partial reading", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { readings, user, input } = await renderCaptureArea();
     await user.keyboard("AB");
     await user.click(screen.getByRole("button", { name: "Elsewhere" }));
@@ -121,7 +122,11 @@ describe("ScannerInputWidget", () => {
       input.focus();
     });
     await user.keyboard("C{Enter}");
-    expect(readings).toEqual(["ABC"]);
+    // The keys typed before and after another element had focus are no one reading.
+    expect(readings).toEqual(["C"]);
+    expect(warn.mock.calls).toEqual([
+      ["Tessaro: a partial reading of 2 characters was dropped (another element took focus)."],
+    ]);
   });
 
   it("takes focus back when the page becomes visible again", async () => {

@@ -1,5 +1,6 @@
 import "./scanner_input_widget.css";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { Observable } from "../../kelvo/observable.ts";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { captureReadings } from "./capture_readings.ts";
 import { keepFocus } from "./keep_focus.ts";
@@ -7,38 +8,22 @@ import { keepFocus } from "./keep_focus.ts";
 export type ScanCallback = (reading: string) => void;
 
 /**
- * The one place completed readings go. Until the scan action installs its callback, readings
- * wait here, in order; installing hands them over before any later reading.
+ * The process-wide slot of the scan callback. It holds the callback and nothing else: readings
+ * wait in the capture until one is installed, and the capture area, told of every install,
+ * hands the capture over to it, the waiting readings first.
  */
-class ScanCallbackSlot {
+class ScanCallbackSlot extends Observable {
   #callback: ScanCallback | undefined;
-  readonly #waiting: string[] = [];
 
   /** The installed callback, if any. */
   get current(): ScanCallback | undefined {
     return this.#callback;
   }
 
-  /** Installs `callback` (or, with undefined, none) and hands it every reading that waits. */
+  /** Installs `callback` (or, with undefined, none, so that readings wait again). */
   install(callback: ScanCallback | undefined): void {
     this.#callback = callback;
-    this.#flush();
-  }
-
-  /** Hands `reading` to the callback, after every reading that still waits for it. */
-  deliver(reading: string): void {
-    this.#waiting.push(reading);
-    this.#flush();
-  }
-
-  #flush(): void {
-    // Each reading leaves the queue before the callback sees it, so one that throws is not
-    // handed over again, and the rest wait for the next delivery or install.
-    for (let callback = this.#callback; callback !== undefined; callback = this.#callback) {
-      const reading = this.#waiting.shift();
-      if (reading === undefined) return;
-      callback(reading);
-    }
+    this.notifyListeners();
   }
 }
 
@@ -54,7 +39,7 @@ const styledSize = 255;
 
 /**
  * An invisible, focused area that gathers a scanner's key strokes into readings and hands each
- * one to `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
+ * one to the callback in `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
  * gives the element focus after the first frame and keeps it there. In the built page the
  * element is prerendered with `autofocus`, and the boot script's capture runs on it already:
  * the component takes that capture over, with the readings it holds.
@@ -78,9 +63,12 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   useEffect(() => {
     const input = focusHandle.current;
     if (input === null) return;
-    // A capture already running on this element is taken over, not doubled.
-    const stopCapture = captureReadings(input, (reading) => {
-      scanCallback.deliver(reading);
+    // Readings wait in the capture until a scan callback is installed, and each install takes
+    // the capture over, the waiting readings first. A capture already running on this element
+    // (the boot script's) is taken over, not doubled.
+    let stopCapture = captureReadings(input, scanCallback.current);
+    const stopHandingOver = scanCallback.subscribe(() => {
+      stopCapture = captureReadings(input, scanCallback.current);
     });
 
     let stopKeepingFocus: (() => void) | undefined;
@@ -96,6 +84,7 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     return () => {
       cancelFocus();
       stopKeepingFocus?.();
+      stopHandingOver();
       stopCapture();
     };
   }, []);

@@ -21,6 +21,11 @@ async function freshModules() {
 
 let app: Awaited<ReturnType<typeof freshModules>>;
 
+/** The console lines logged, as a console shows them: the arguments joined with one space. */
+function loggedLines(): string[] {
+  return vi.mocked(console.log).mock.calls.map((args) => args.join(" "));
+}
+
 // Put back as it was after each test.
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const diffed = options.diffed;
@@ -117,7 +122,7 @@ describe("HomePageWidget", () => {
     expect(screen.getByRole("status").textContent).toBe(shown);
     expect(screen.getByText(shown).classList.contains("is-quiet")).toBe(quiet);
     expect(app.KelvoAppState().scannedValue).toBe(stored);
-    expect(vi.mocked(console.log).mock.calls).toEqual(logged.map((line) => [line]));
+    expect(loggedLines()).toEqual(logged);
   });
 
   it("acknowledges a repeat of the last reading with a new highlight, and no hint before", async () => {
@@ -136,9 +141,7 @@ describe("HomePageWidget", () => {
     for (const element of shown) expect(element).toHaveClass("is-acknowledged");
     expect(shown.slice(0, 2).map((element) => element.isConnected)).toEqual([false, false]);
     expect(app.KelvoAppState().scannedValue).toBe("SAME");
-    expect(vi.mocked(console.log).mock.calls).toEqual(
-      Array.from({ length: 3 }, () => ["Dato escaneado: SAME"]),
-    );
+    expect(loggedLines()).toEqual(Array.from({ length: 3 }, () => "Dato escaneado: SAME"));
   });
 
   it("gives focus back to the capture area after a tap on the screen", async () => {
