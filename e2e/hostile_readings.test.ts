@@ -5,7 +5,7 @@ import { describe, expect, test } from "./support/fixtures.ts";
 interface HostileProbe {
   /**
    * Elements added to the document since the probe was armed, by tag name, but for the one that
-   * holds each reading's text in the live region, as long as it holds text only.
+   * holds each reading's text in the live region, as long as it holds text and marks only.
    */
   addedElements?: string[];
   /** Set by any of the payloads below, should one ever run. */
@@ -21,8 +21,10 @@ async function watchForNewElements(session: AppSession): Promise<void> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
+          // The box and the marks in it are spans, whatever the reading holds.
           const readingBox =
-            node.parentElement?.getAttribute("role") === "status" && node.childElementCount === 0;
+            node.parentElement?.getAttribute("role") === "status" &&
+            [...node.querySelectorAll("*")].every((mark) => mark.matches("span[data-mark]"));
           if (!readingBox) probe.addedElements?.push(node.tagName);
         }
       }

@@ -28,4 +28,14 @@ describe("AppStateStore", () => {
       ["4006381333931", "4006381333931", ""],
     ]);
   });
+
+  it("tells a repeat of the last reading from a new one, the first reading included", () => {
+    const store = new AppStateStore();
+    const repeats = ["", "", "A", "A", "B", "A", "A"].map((reading) => {
+      store.setScannedValue(reading);
+      return store.isRepeat;
+    });
+    expect(repeats).toEqual([false, true, false, true, false, false, true]);
+    expect(store.readingCount).toBe(7);
+  });
 });

@@ -6,6 +6,8 @@ export interface KelvoAppState extends Observable {
   readonly scannedValue: string;
   /** How many readings have been stored: tells a repeat of the last reading from no reading. */
   readonly readingCount: number;
+  /** Whether the last reading is the same as the one stored just before it. */
+  readonly isRepeat: boolean;
   /** Stores a completed reading and tells the listeners, in one step. */
   setScannedValue(reading: string): void;
   /** Nothing of the store is persisted yet, so this completes at once. */
@@ -15,6 +17,7 @@ export interface KelvoAppState extends Observable {
 export class AppStateStore extends Observable implements KelvoAppState {
   #scannedValue = "";
   #readingCount = 0;
+  #isRepeat = false;
 
   get scannedValue(): string {
     return this.#scannedValue;
@@ -24,7 +27,12 @@ export class AppStateStore extends Observable implements KelvoAppState {
     return this.#readingCount;
   }
 
+  get isRepeat(): boolean {
+    return this.#isRepeat;
+  }
+
   setScannedValue(reading: string): void {
+    this.#isRepeat = this.#readingCount > 0 && reading === this.#scannedValue;
     this.#scannedValue = reading;
     this.#readingCount += 1;
     this.notifyListeners();

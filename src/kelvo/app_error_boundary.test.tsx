@@ -5,8 +5,6 @@ import { MyApp } from "../my_app.tsx";
 import { AppStateNotifier } from "./nav/app_state_notifier.ts";
 import { createRouter } from "./nav/create_router.tsx";
 import { AppErrorBoundary } from "./app_error_boundary.tsx";
-import { BrightnessContext } from "./brightness.ts";
-import type { Brightness } from "./kelvo_theme.ts";
 
 const failure = new Error("The part cannot be drawn.");
 
@@ -48,20 +46,26 @@ describe("AppErrorBoundary", () => {
     expect(consoleErrors[0]).toContain(failure);
   });
 
-  it.each([
-    ["light", "rgb(241, 244, 248)", "rgb(16, 18, 19)"],
-    ["dark", "rgb(16, 18, 19)", "rgb(255, 255, 255)"],
-  ] as const)("paints the error page in the %s palette", (brightness: Brightness, bg, text) => {
+  // jsdom applies no stylesheet: what the page looks like in each palette is the browser
+  // tests' to check. Here: the look comes from the stylesheet's classes, none from inline style.
+  it("styles the error page by class names only, the body text style on every text", () => {
     renderApp(
-      <BrightnessContext value={brightness}>
-        <AppErrorBoundary>
-          <FailingPart />
-        </AppErrorBoundary>
-      </BrightnessContext>,
+      <AppErrorBoundary>
+        <FailingPart />
+      </AppErrorBoundary>,
     );
-    expect(screen.getByRole("main")).toHaveStyle({ backgroundColor: bg });
-    expect(screen.getByRole("heading")).toHaveStyle({ color: text });
-    expect(screen.getByRole("button", { name: "Reload" })).toHaveStyle({ color: text });
+    const page = screen.getByRole("main");
+    expect(page).toHaveClass("error-page");
+    expect([page, ...page.querySelectorAll("*")].filter((e) => e.hasAttribute("style"))).toEqual(
+      [],
+    );
+    for (const text of [
+      screen.getByRole("heading"),
+      screen.getByText(/cannot show its screen/),
+      screen.getByRole("button", { name: "Reload" }),
+    ]) {
+      expect(text).toHaveClass("body-medium");
+    }
   });
 
   it("catches a failure in a route's page, which the router's error page passes on", () => {

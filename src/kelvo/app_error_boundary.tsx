@@ -1,8 +1,5 @@
-import { Component, type ComponentChildren, type CSSProperties } from "preact";
-import { useBrightness } from "./brightness.ts";
-import { cssColor } from "./color.ts";
-import { KelvoTheme, TextStyleHelper } from "./kelvo_theme.ts";
-import { textStyleCss } from "./web_font.ts";
+import { Component, type ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 interface AppErrorBoundaryProps {
   children: ComponentChildren;
@@ -33,15 +30,25 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
   }
 }
 
+/** Styled by app_error_boundary.css in the palette in force, like every screen. */
 function ErrorScreen() {
-  const theme = KelvoTheme.of(useBrightness());
-  const text = textStyleCss(TextStyleHelper.override(theme.bodyMedium));
-  const color = cssColor(theme.primaryText);
+  const page = useRef<HTMLElement>(null);
+
+  // A failure while the prerendered screen is being adopted leaves that markup in the document,
+  // owned by no component, and this page would stand below it, out of sight. The boundary is the
+  // only child of its element, so whatever else is there is that leftover.
+  useLayoutEffect(() => {
+    const main = page.current;
+    for (const node of [...(main?.parentNode?.childNodes ?? [])]) {
+      if (node !== main) node.remove();
+    }
+  }, []);
+
   return (
-    <main style={{ ...screen, backgroundColor: cssColor(theme.primaryBackground) }}>
+    <main ref={page} className="error-page">
       <div role="alert">
-        <h1 style={{ ...text, ...heading }}>Something went wrong</h1>
-        <p style={{ ...text, ...paragraph }}>
+        <h1 className="error-page-heading body-medium">Something went wrong</h1>
+        <p className="error-page-message body-medium">
           Tessaro ran into an error and cannot show its screen. Reload to start scanning again.
         </p>
       </div>
@@ -50,33 +57,10 @@ function ErrorScreen() {
         onClick={() => {
           location.reload();
         }}
-        style={{ ...text, ...button, color, borderColor: color }}
+        className="error-page-reload body-medium"
       >
         Reload
       </button>
     </main>
   );
 }
-
-const screen: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  boxSizing: "border-box",
-  minHeight: "100dvh",
-  padding:
-    "max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))",
-  textAlign: "center",
-};
-
-const heading: CSSProperties = { margin: "0 0 8px", fontSize: 20, fontWeight: 400 };
-
-const paragraph: CSSProperties = { margin: "0 0 24px", maxWidth: 320 };
-
-const button: CSSProperties = {
-  padding: "10px 24px",
-  border: "1px solid",
-  borderRadius: 8,
-  background: "transparent",
-  cursor: "pointer",
-};

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import themeCss from "./kelvo_theme.css?raw";
+import type { Brightness } from "./kelvo_theme.ts";
 
 // Each test starts from a process in which the preference store is not open yet.
 beforeEach(() => {
@@ -98,33 +99,70 @@ function contrast(first: string, second: string): number {
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
+/** The palette of `:root`: every custom property's light and dark value. */
+function palettesOf(rules: CSSRule[]) {
+  const root = declarations(rules, ":root");
+  const style = rules.find(
+    (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText === ":root",
+  )?.style;
+  const names = [...(style ?? [])].filter((name) => name.startsWith("--"));
+  const pairs = names.map((name) => {
+    const match = /^light-dark\((#[0-9a-f]{6}),\s*(#[0-9a-f]{6})\)$/.exec(root(name));
+    if (match === null) throw new Error(`${name} is not light-dark(#rrggbb, #rrggbb)`);
+    return [name, { light: match[1] ?? "", dark: match[2] ?? "" }] as const;
+  });
+  return Object.fromEntries(pairs);
+}
+
 describe("the stylesheet's palettes", () => {
   const rules = themeStylesheet();
+  const palettes = palettesOf(rules);
+  const colour = (name: string, brightness: Brightness) => {
+    const pair = palettes[name];
+    if (pair === undefined) throw new Error(`kelvo_theme.css has no ${name}`);
+    return pair[brightness];
+  };
+
   it.each([
-    ["light, by default", ":root", undefined, "LightModeTheme"],
-    [
-      "dark, from the system setting",
-      ':root:not([data-theme="light"])',
-      "(prefers-color-scheme: dark)",
-      "DarkModeTheme",
-    ],
-    ["dark, forced", ':root[data-theme="dark"]', undefined, "DarkModeTheme"],
-  ] as const)("%s, are the palette class's colours", async (_, selector, media, name) => {
-    const { DarkModeTheme, LightModeTheme } = await theme();
-    const palette = name === "DarkModeTheme" ? new DarkModeTheme() : new LightModeTheme();
-    const property = declarations(rules, selector, media);
-    expect([property("--primary-background"), property("--primary-text")]).toEqual([
-      hex(palette.primaryBackground),
-      hex(palette.primaryText),
-    ]);
-    // Quiet text and the highlight stay readable: 4.5:1 or more for every text on them.
-    for (const background of [
-      property("--primary-background"),
-      property("--highlight-background"),
-    ]) {
-      expect(contrast(property("--secondary-text"), background)).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(property("--primary-text"), background)).toBeGreaterThanOrEqual(4.5);
-    }
+    ["light", "LightModeTheme"],
+    ["dark", "DarkModeTheme"],
+  ] as const)(
+    "in %s are %s's colours, and every text on them keeps 4.5:1",
+    async (brightness, name) => {
+      const { KelvoTheme } = await theme();
+      const palette = KelvoTheme.of(brightness);
+      expect(palette.constructor.name).toBe(name);
+      const [background, text, secondary, acknowledge] = [
+        "--primary-background",
+        "--primary-text",
+        "--secondary-text",
+        "--acknowledge-background",
+      ].map((name) => colour(name, brightness));
+      expect([background, text, secondary]).toEqual(
+        [palette.primaryBackground, palette.primaryText, palette.secondaryText].map(hex),
+      );
+      expect(contrast(text ?? "", background ?? "")).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(secondary ?? "", background ?? "")).toBeGreaterThanOrEqual(4.5);
+      // Text on an acknowledgement is drawn in the page's colour: this one ratio is both the
+      // text's and the acknowledgement's against the page.
+      expect(contrast(acknowledge ?? "", background ?? "")).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("writes each colour once: the rules that force a palette only narrow color-scheme", () => {
+    const forced = ['[data-theme="light"]', '[data-theme="dark"]'].map((attribute) => {
+      const property = declarations(rules, `:root${attribute}`);
+      return property("color-scheme");
+    });
+    expect(forced).toEqual(["light", "dark"]);
+    const withColours = rules.filter(
+      (rule) =>
+        rule instanceof CSSStyleRule &&
+        rule.selectorText !== ":root" &&
+        [...rule.style].some((name) => name.startsWith("--")),
+    );
+    expect(withColours).toEqual([]);
+    expect(rules.some((rule) => rule instanceof CSSMediaRule)).toBe(false);
   });
 
   it("writes body text as bodyMedium with override: Poppins, 14 px, weight 400, spacing 0", async () => {

@@ -11,6 +11,8 @@ let preferences: Preferences | undefined;
 export abstract class KelvoTheme {
   abstract readonly primaryText: Color;
   abstract readonly primaryBackground: Color;
+  /** Quieter text beside the primary: hints, and marks for characters that draw nothing. */
+  abstract readonly secondaryText: Color;
 
   /** Opens the preference store; the theme mode can be read from it from then on. */
   static async initialize(): Promise<Preferences> {
@@ -39,11 +41,13 @@ export abstract class KelvoTheme {
 export class LightModeTheme extends KelvoTheme {
   readonly primaryText = 0xff101213;
   readonly primaryBackground = 0xfff1f4f8;
+  readonly secondaryText = 0xff57636c;
 }
 
 export class DarkModeTheme extends KelvoTheme {
   readonly primaryText = 0xffffffff;
   readonly primaryBackground = 0xff101213;
+  readonly secondaryText = 0xff95a1ac;
 }
 
 export abstract class Typography {

@@ -1,5 +1,4 @@
-import type { CSSProperties } from "preact";
-import { cssColor, type Color } from "./color.ts";
+import type { Color } from "./color.ts";
 
 export interface TextStyle {
   fontFamily: string;
@@ -14,19 +13,9 @@ export interface TextStyle {
 
 /**
  * A text style in a web font. The fonts themselves are declared in web_font.css, which the
- * entry point loads; the browser fetches a font file the first time text uses it.
+ * entry point loads; the browser fetches a font file the first time text uses it. Screens draw
+ * text in it through the stylesheet's classes (`body-medium`), which a unit test keeps equal.
  */
 export function webFontStyle(family: string, options: Omit<TextStyle, "fontFamily"> = {}) {
   return { ...options, fontFamily: family } satisfies TextStyle;
-}
-
-export function textStyleCss(style: TextStyle): CSSProperties {
-  return {
-    fontFamily: `"${style.fontFamily}", sans-serif`,
-    color: style.color === undefined ? undefined : cssColor(style.color),
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    letterSpacing: style.letterSpacing,
-  };
 }

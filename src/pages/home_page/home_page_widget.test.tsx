@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/preact";
+import { act, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { options } from "preact";
 import type { VNode } from "preact";
@@ -55,11 +55,14 @@ function renderHomePage(brightness: Brightness = "light") {
 describe("HomePageWidget", () => {
   beforeEach(async () => {
     app = await freshModules();
+    // jsdom lays nothing out, and has no scrolling to bring a long reading's end into view.
+    Element.prototype.scrollIntoView = () => {};
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
   afterEach(() => {
     options.diffed = diffed;
+    vi.useRealTimers();
   });
 
   it("installs the scan callback before the capture area can take a key", async () => {
@@ -125,23 +128,84 @@ describe("HomePageWidget", () => {
     expect(loggedLines()).toEqual(logged);
   });
 
-  it("acknowledges a repeat of the last reading with a new highlight, and no hint before", async () => {
-    const user = userEvent.setup();
+  it("marks the reading's place for a while after each reading, a repeat with a mark of its own", async () => {
+    const { acknowledgementMs } = app;
     const { input } = renderHomePage();
     await waitFor(() => expect(input).toHaveFocus());
-    expect(screen.getByText("Ready to scan")).not.toHaveClass("is-acknowledged");
+    // From here the page's timers are the test's to move: the acknowledgement's end is one.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const user = userEvent.setup({
+      advanceTimers: (ms) => {
+        vi.advanceTimersByTime(ms);
+      },
+    });
+    const place = screen.getByRole("status");
+    const marks = () =>
+      ["is-acknowledged", "is-repeat"].filter((name) => place.classList.contains(name));
+    const wait = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+    expect(marks()).toEqual([]);
 
-    const shown: HTMLElement[] = [];
-    for (let reading = 1; reading <= 3; reading += 1) {
-      await user.keyboard("SAME{Enter}");
-      shown.push(screen.getByText("SAME"));
-    }
-    // Each reading's text stands in an element of its own, which starts the highlight afresh.
-    expect(new Set(shown).size).toBe(3);
-    for (const element of shown) expect(element).toHaveClass("is-acknowledged");
-    expect(shown.slice(0, 2).map((element) => element.isConnected)).toEqual([false, false]);
-    expect(app.KelvoAppState().scannedValue).toBe("SAME");
-    expect(loggedLines()).toEqual(Array.from({ length: 3 }, () => "Dato escaneado: SAME"));
+    const shown: Element[] = [];
+    const timeline: [string, string[]][] = [];
+    const scan = async (reading: string) => {
+      await user.keyboard(`${reading}{Enter}`);
+      shown.push(screen.getByText(reading));
+      timeline.push([`scan ${reading}`, marks()]);
+    };
+    const after = async (ms: number) => {
+      await wait(ms);
+      timeline.push([`+${ms}`, marks()]);
+    };
+    await scan("SAME");
+    await after(acknowledgementMs - 1);
+    await after(1);
+    await scan("SAME");
+    await after(acknowledgementMs - 500);
+    // A reading restarts the acknowledgement: it holds on past the end of the one before.
+    await scan("SAME");
+    await after(acknowledgementMs - 1);
+    await after(1);
+    await scan("OTHER");
+    await after(acknowledgementMs);
+    expect(timeline).toEqual([
+      ["scan SAME", ["is-acknowledged"]],
+      [`+${acknowledgementMs - 1}`, ["is-acknowledged"]],
+      ["+1", []],
+      ["scan SAME", ["is-acknowledged", "is-repeat"]],
+      [`+${acknowledgementMs - 500}`, ["is-acknowledged", "is-repeat"]],
+      ["scan SAME", ["is-acknowledged", "is-repeat"]],
+      [`+${acknowledgementMs - 1}`, ["is-acknowledged", "is-repeat"]],
+      ["+1", []],
+      ["scan OTHER", ["is-acknowledged"]],
+      [`+${acknowledgementMs}`, []],
+    ]);
+    // Each reading's text stands in an element of its own: the live region changes for a repeat.
+    expect(new Set(shown).size).toBe(4);
+    expect(shown.map((element) => element.isConnected)).toEqual([false, false, false, true]);
+    expect(loggedLines()).toEqual(
+      ["SAME", "SAME", "SAME", "OTHER"].map((reading) => `Dato escaneado: ${reading}`),
+    );
+  });
+
+  it("shows a reading exactly, with a mark beside each character that draws nothing", async () => {
+    const { input } = renderHomePage();
+    await waitFor(() => expect(input).toHaveFocus());
+    const reading = "(01)09506000134352\x1d(10)ABC\tX";
+    // Stored as the scan callback stores it (how keys become these characters is the capture's).
+    app.KelvoAppState().setScannedValue(reading);
+    const status = screen.getByRole("status");
+    await waitFor(() => {
+      expect(status.textContent).toBe(reading);
+    });
+    const marks = [...status.querySelectorAll("[data-mark]")];
+    expect(marks.map((mark) => [mark.getAttribute("data-mark"), mark.textContent])).toEqual([
+      ["GS", "\x1d"],
+      ["⇥", "\t"],
+    ]);
+    expect(app.KelvoAppState().scannedValue).toBe(reading);
   });
 
   it("gives focus back to the capture area after a tap on the screen", async () => {

@@ -1,15 +1,21 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
 import { createModel } from "../../kelvo/kelvo_model.ts";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { HomePageModel } from "./home_page_model.ts";
+import { readingRuns } from "./reading_runs.ts";
 
 /** What the reading's place says before the first reading, in the quiet style. */
 const readyHint = "Ready to scan";
 /** What it says for a reading with no characters, which would otherwise show nothing at all. */
 const emptyReadingMarker = "(empty reading)";
+/**
+ * How long the reading's place stays marked after a reading: long enough for a glance that the
+ * scanner's beep sets off, shorter than the time between two scans at a steady pace.
+ */
+export const acknowledgementMs = 1500;
 
 /**
  * The one screen: the invisible capture area, and the last reading under it. Its look, the
@@ -17,9 +23,12 @@ const emptyReadingMarker = "(empty reading)";
  * names only.
  */
 export function HomePageWidget() {
-  const { scannedValue, readingCount } = useAppState();
+  const { scannedValue, readingCount, isRepeat } = useAppState();
   const frameKey = useRef<HTMLElement>(null);
+  const place = useRef<HTMLParagraphElement>(null);
   const _model = useRef<HomePageModel>(null);
+  // The reading whose acknowledgement is over: the one before it is marked until its time ends.
+  const [settledReading, setSettledReading] = useState(0);
 
   // A layout effect runs before the capture area's passive effect, so this post-frame callback
   // is registered, and runs, before the capture area's own: the scan callback is installed
@@ -29,37 +38,80 @@ export function HomePageWidget() {
     return addPostFrameCallback(setScanCallback);
   }, []);
 
-  const shown =
-    readingCount === 0 ? readyHint : scannedValue === "" ? emptyReadingMarker : scannedValue;
+  // Each reading starts the acknowledgement afresh. It is a class the timer takes away, not an
+  // animation: nothing runs, and no frame is asked for, while it holds (a running animation would
+  // make the next reading wait a frame longer to be painted).
+  useLayoutEffect(() => {
+    if (readingCount === 0) return;
+    // A reading longer than the screen is kept whole where it starts: the page shows its end.
+    place.current?.scrollIntoView({ block: "end" });
+    const timer = setTimeout(() => {
+      setSettledReading(readingCount);
+    }, acknowledgementMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [readingCount]);
+
+  // The capture area is the same on every render: Preact skips an element it has seen before.
+  const captureArea = useMemo(() => <ScannerInputWidget width={255} height={255} />, []);
+
+  const acknowledged = readingCount > settledReading;
+  const placeClass = [
+    "home-page-reading body-medium",
+    acknowledged && "is-acknowledged",
+    acknowledged && isRepeat && "is-repeat",
+  ];
   const quiet = readingCount === 0 || scannedValue === "";
-  const textClass = [
-    "home-page-reading-text",
-    quiet && "is-quiet",
-    readingCount > 0 && "is-acknowledged",
-  ].filter(Boolean);
 
   return (
     <div onClick={dropFocus} className="home-page">
       <main ref={frameKey} className="home-page-frame">
         <div className="home-page-safe-area">
           <div className="home-page-capture-row">
-            <div className="home-page-capture-box">
-              <ScannerInputWidget width={255} height={255} />
-            </div>
+            <div className="home-page-capture-box">{captureArea}</div>
           </div>
           {/* The reading on screen is also the polite status region that screen readers
               announce, so it is neither shown nor read twice. Its text stands in an element made
               anew for every reading: a repeat of the last reading is a change of the region too,
-              announced again, and its highlight starts again. */}
-          <p role="status" aria-live="polite" className="home-page-reading body-medium">
-            <span key={readingCount} className={textClass.join(" ")}>
-              {shown}
+              and is announced again. */}
+          <p ref={place} role="status" aria-live="polite" className={classes(placeClass)}>
+            <span
+              key={readingCount}
+              className={classes(["home-page-reading-text", quiet && "is-quiet"])}
+            >
+              {readingCount === 0
+                ? readyHint
+                : scannedValue === ""
+                  ? emptyReadingMarker
+                  : markedReading(scannedValue)}
             </span>
           </p>
         </div>
       </main>
     </div>
   );
+}
+
+/**
+ * The reading exactly as it came, with a mark drawn beside each character that draws nothing.
+ * The mark is the stylesheet's generated content: the text in the page, and what a copy takes,
+ * stay the reading itself.
+ */
+function markedReading(reading: string) {
+  return readingRuns(reading).map((run, index) =>
+    run.mark === undefined ? (
+      run.text
+    ) : (
+      <span key={index} className="reading-mark" data-mark={run.mark}>
+        {run.text}
+      </span>
+    ),
+  );
+}
+
+function classes(names: (string | false)[]): string {
+  return names.filter(Boolean).join(" ");
 }
 
 /** A tap anywhere drops keyboard focus from whatever holds it. */
