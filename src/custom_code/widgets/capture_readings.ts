@@ -371,7 +371,13 @@ function startCapture(input: CaptureHost): RunningCapture {
  * count events, and then the first-input entry is looked for without waiting.
  */
 function keysSoFar(performance: Performance): number | undefined {
-  return "eventCounts" in performance ? performance.eventCounts.get("keydown") : undefined;
+  // A page's stand-in for `performance` (a test clock's, say) may carry a copy that cannot count.
+  const counts = (performance as Partial<Performance>).eventCounts;
+  try {
+    return typeof counts?.get === "function" ? counts.get("keydown") : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */
