@@ -60,17 +60,26 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     /* eslint-enable react-hooks/immutability */
   }, [width, height]);
 
-  useEffect(() => {
+  // In a layout effect, so that the capture is the app's as soon as the screen is adopted:
+  // readings wait in the capture until a scan callback is installed, and each install takes the
+  // capture over, the waiting readings first. A capture already running on this element (the
+  // boot script's) is taken over, not doubled.
+  useLayoutEffect(() => {
     const input = focusHandle.current;
     if (input === null) return;
-    // Readings wait in the capture until a scan callback is installed, and each install takes
-    // the capture over, the waiting readings first. A capture already running on this element
-    // (the boot script's) is taken over, not doubled.
     let stopCapture = captureReadings(input, scanCallback.current);
     const stopHandingOver = scanCallback.subscribe(() => {
       stopCapture = captureReadings(input, scanCallback.current);
     });
+    return () => {
+      stopHandingOver();
+      stopCapture();
+    };
+  }, []);
 
+  useEffect(() => {
+    const input = focusHandle.current;
+    if (input === null) return;
     let stopKeepingFocus: (() => void) | undefined;
     // Where autofocus has given it focus already, this changes nothing and fires no event.
     const cancelFocus = addPostFrameCallback(() => {
@@ -84,8 +93,6 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     return () => {
       cancelFocus();
       stopKeepingFocus?.();
-      stopHandingOver();
-      stopCapture();
     };
   }, []);
 

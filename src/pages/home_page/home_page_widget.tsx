@@ -3,7 +3,6 @@ import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
 import { createModel } from "../../kelvo/kelvo_model.ts";
-import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { HomePageModel } from "./home_page_model.ts";
 import { readingRuns } from "./reading_runs.ts";
 
@@ -30,12 +29,13 @@ export function HomePageWidget() {
   // The reading whose acknowledgement is over: the one before it is marked until its time ends.
   const [settledReading, setSettledReading] = useState(0);
 
-  // A layout effect runs before the capture area's passive effect, so this post-frame callback
-  // is registered, and runs, before the capture area's own: the scan callback is installed
-  // before the capture area reports itself ready. Readings completed earlier wait for it.
+  // The scan callback goes in as the page is adopted, not a frame later: readings that waited
+  // in the capture while the app loaded are shown and logged at once. (The capture area, whose
+  // layout effect runs first, is told of the install and hands the capture over; it takes focus
+  // only after the first frame, with the callback long in place.)
   useLayoutEffect(() => {
     _model.current ??= createModel(() => new HomePageModel());
-    return addPostFrameCallback(setScanCallback);
+    void setScanCallback();
   }, []);
 
   // Each reading starts the acknowledgement afresh. It is a class the timer takes away, not an
