@@ -1,3 +1,5 @@
+import { scanLinePrefix } from "../src/custom_code/actions/scan_line.ts";
+import { captureAreaName } from "../src/custom_code/widgets/capture_area.ts";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   enter,
@@ -16,7 +18,7 @@ export interface Target {
 }
 
 /** The line every page logs a reading with: the app's own scan line. */
-export const linePrefix = "Dato escaneado: ";
+export const linePrefix = scanLinePrefix;
 const focusLine = "bench: first focus";
 
 /** An empty page on each served origin: the tab starts there before each cold load. */
@@ -83,8 +85,8 @@ export class BenchPage {
     const session = await BenchPage.prepare(browser, target, throttle);
     await session.page.goto(target.url);
     await session.page.waitForFunction(
-      () => document.activeElement?.getAttribute("aria-label") === "Scanner input",
-      undefined,
+      (name) => document.activeElement?.getAttribute("aria-label") === name,
+      captureAreaName,
       { timeout: 60_000 },
     );
     return session;

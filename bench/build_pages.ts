@@ -1,6 +1,7 @@
 import { readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
+import { captureAreaName, captureAreaSize } from "../src/custom_code/widgets/capture_area.ts";
 
 const benchFolder = import.meta.dirname;
 const pagesFolder = join(benchFolder, "pages");
@@ -51,8 +52,8 @@ function pageBody(): Plugin {
         attrs: {
           id: "capture",
           tabindex: "-1",
-          "aria-label": "Scanner input",
-          style: "width: 255px; height: 255px; outline: none",
+          "aria-label": captureAreaName,
+          style: `width: ${captureAreaSize}px; height: ${captureAreaSize}px; outline: none`,
         },
         injectTo: "body",
       },

@@ -1,4 +1,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { scanLinePrefix } from "../../src/custom_code/actions/scan_line.ts";
+import {
+  captureAreaName,
+  captureAreaSelector,
+} from "../../src/custom_code/widgets/capture_area.ts";
 import {
   enter,
   inputMethodKeyDown,
@@ -7,8 +12,6 @@ import {
   withShiftEvents,
   type KeyStroke,
 } from "../../test_support/key_map.ts";
-
-const scanLine = "Dato escaneado: ";
 
 export interface SessionOptions {
   path?: string;
@@ -141,19 +144,17 @@ export class AppSession {
    * focused long before; readings typed then wait for the app.)
    */
   async waitUntilCapturing(): Promise<void> {
-    await this.page.waitForFunction(() => {
-      const active = document.activeElement;
-      return (
-        active?.getAttribute("aria-label") === "Scanner input" && active.hasAttribute("data-ready")
-      );
-    });
+    await this.page.waitForFunction(
+      (selector) => document.activeElement?.matches(`${selector}[data-ready]`) === true,
+      captureAreaSelector,
+    );
   }
 
   /** The readings logged so far, in order. */
   readings(): string[] {
     return this.messagesOfType("log")
-      .filter((text) => text.startsWith(scanLine))
-      .map((text) => text.slice(scanLine.length));
+      .filter((text) => text.startsWith(scanLinePrefix))
+      .map((text) => text.slice(scanLinePrefix.length));
   }
 
   async waitForReadings(count: number): Promise<string[]> {
@@ -166,7 +167,7 @@ export class AppSession {
 
   /** The capture area. */
   captureArea() {
-    return this.page.getByLabel("Scanner input");
+    return this.page.getByLabel(captureAreaName);
   }
 
   /** The paragraph under the capture area that shows the last reading. */

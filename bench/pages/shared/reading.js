@@ -1,10 +1,10 @@
 // What every page does with a reading: it logs it as the app does, so the benchmark reads all
 // pages one way, and shows it in the page's paragraph.
 
-export const linePrefix = "Dato escaneado: ";
+import { scanLineArguments } from "../../../src/custom_code/actions/scan_line.ts";
 
 export function logReading(reading) {
-  console.log(linePrefix + reading);
+  console.log(...scanLineArguments(reading));
 }
 
 export function showReading(reading) {

@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { captureAreaSize } from "./capture_area.ts";
 import { scanCallback, ScannerInputWidget } from "./scanner_input_widget.tsx";
+import stylesheet from "./scanner_input_widget.css?raw";
 
 async function renderCaptureArea() {
   const readings: string[] = [];
@@ -54,6 +56,11 @@ describe("ScannerInputWidget", () => {
     expect([input.style.width, input.style.height]).toEqual(["100px", "40px"]);
     rerender(<ScannerInputWidget width={255} height={255} />);
     expect(input.getAttribute("style") ?? "").toBe("");
+    // The size the app leaves to the stylesheet is the stylesheet's own.
+    const rule = /\.scanner-input\s*\{[^}]*\}/.exec(stylesheet)?.[0] ?? "";
+    expect(
+      [/\bwidth:\s*(\d+)px/, /\bheight:\s*(\d+)px/].map((size) => size.exec(rule)?.[1]),
+    ).toEqual([String(captureAreaSize), String(captureAreaSize)]);
   });
 
   it("captures once, and stops when unmounted", async () => {

@@ -2,6 +2,7 @@ import "./scanner_input_widget.css";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Observable } from "../../kelvo/observable.ts";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
+import { captureAreaMark, captureAreaName, captureAreaSize } from "./capture_area.ts";
 import { captureReadings } from "./capture_readings.ts";
 import { keepFocus } from "./keep_focus.ts";
 
@@ -34,9 +35,6 @@ export interface ScannerInputWidgetProps {
   height: number;
 }
 
-/** The size the stylesheet gives the capture area, the one the app uses. */
-const styledSize = 255;
-
 /**
  * An invisible, focused area that gathers a scanner's key strokes into readings and hands each
  * one to the callback in `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
@@ -55,8 +53,8 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
     // The rule knows React's useRef only: focusHandle is Preact's ref to the element, whose
     // style this sets.
     /* eslint-disable react-hooks/immutability */
-    input.style.width = width === styledSize ? "" : `${width}px`;
-    input.style.height = height === styledSize ? "" : `${height}px`;
+    input.style.width = width === captureAreaSize ? "" : `${width}px`;
+    input.style.height = height === captureAreaSize ? "" : `${height}px`;
     /* eslint-enable react-hooks/immutability */
   }, [width, height]);
 
@@ -101,7 +99,8 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
       ref={focusHandle}
       className="scanner-input"
       type="text"
-      aria-label="Scanner input"
+      aria-label={captureAreaName}
+      {...{ [captureAreaMark]: "" }}
       // Prerendered, it makes the browser focus the capture area as soon as it is drawn.
       autoFocus
       inputMode="none"

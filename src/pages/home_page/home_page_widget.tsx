@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
+import { captureAreaSize } from "../../custom_code/widgets/capture_area.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
 import { createModel } from "../../kelvo/kelvo_model.ts";
 import { HomePageModel } from "./home_page_model.ts";
@@ -54,7 +55,10 @@ export function HomePageWidget() {
   }, [readingCount]);
 
   // The capture area is the same on every render: Preact skips an element it has seen before.
-  const captureArea = useMemo(() => <ScannerInputWidget width={255} height={255} />, []);
+  const captureArea = useMemo(
+    () => <ScannerInputWidget width={captureAreaSize} height={captureAreaSize} />,
+    [],
+  );
 
   const acknowledged = readingCount > settledReading;
   const placeClass = [
