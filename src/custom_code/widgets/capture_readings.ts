@@ -48,20 +48,26 @@ const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r"
  * (focus on no element, as while the page loads or for a moment after a tap) are the input's
  * too.
  *
- * Without `onReading`, completed readings are held in order until a handler takes over.
+ * Without `onReading`, completed readings are held in order until a handler takes over. A new
+ * capture holds `restored` (readings an earlier page of the tab left undelivered) before any it
+ * completes itself; a capture that runs already ignores it.
  *
  * If a capture already runs on `input` (started by this copy of the module or by another), it
  * is taken over rather than doubled: the held readings go to `onReading` first, the partial
  * reading is kept, and every reading from then on goes to `onReading` alone. Returns the undo,
  * which stops the capture unless another start has taken it over since.
  */
-export function captureReadings(input: HTMLInputElement, onReading?: ReadingHandler): () => void {
+export function captureReadings(
+  input: HTMLInputElement,
+  onReading?: ReadingHandler,
+  restored: readonly string[] = [],
+): () => void {
   const host: CaptureHost = input;
-  host[captureKey] ??= startCapture(host);
+  host[captureKey] ??= startCapture(host, restored);
   return host[captureKey].takeOver(onReading);
 }
 
-function startCapture(input: CaptureHost): RunningCapture {
+function startCapture(input: CaptureHost, restored: readonly string[]): RunningCapture {
   // Nothing on screen depends on the partial reading, so it lives here, not in any component's
   // state: a key stroke re-renders nothing.
   let buffer = "";
@@ -71,8 +77,10 @@ function startCapture(input: CaptureHost): RunningCapture {
   /** Whoever started or last took over the capture: only their undo stops it. */
   let owner: object = {};
   let onReading: ReadingHandler | undefined;
-  // Completed readings that no handler has taken yet.
-  const held: string[] = [];
+  // Completed readings that no handler has taken yet, the restored ones first.
+  const held: string[] = [...restored];
+  // How many of the held readings are restored ones: they were not typed into this page.
+  let restoredHeld = restored.length;
 
   const document: CaptureDocument = input.ownerDocument;
   const view = document.defaultView ?? window;
@@ -93,10 +101,11 @@ function startCapture(input: CaptureHost): RunningCapture {
    */
   const flush = () => {
     if (onReading === undefined || held.length === 0) return;
-    if (firstReadingUnchecked) {
+    if (firstReadingUnchecked && held.length > restoredHeld) {
       firstReadingUnchecked = false;
-      if (firstMayLackItsStart()) held.shift();
+      if (firstMayLackItsStart()) held.splice(restoredHeld, 1);
     }
+    restoredHeld = 0;
     let failure: { error: unknown } | undefined;
     for (const reading of held.splice(0)) {
       try {
