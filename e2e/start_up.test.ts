@@ -1,4 +1,6 @@
+import type { Route } from "playwright-core";
 import { keyStrokes } from "../test_support/key_map.ts";
+import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { inject, onTestFinished } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
@@ -6,6 +8,7 @@ import { describe, expect, test } from "./support/fixtures.ts";
 declare global {
   interface Window {
     focusMoves?: string[];
+    sameDocument?: true;
   }
 }
 
@@ -291,45 +294,161 @@ describe("the palette of the first frame, before the app's script has run", () =
   });
 });
 
+/** The notice a start that fails puts in the reading's place. */
+function startFailure(session: AppSession) {
+  return session.page.getByRole("alert");
+}
+
+/** What the reading's place says, the notice of a failed start included. */
+async function readingsPlace(session: AppSession) {
+  return session.page.evaluate(() => ({
+    hint: document.querySelector('[role="status"]')?.checkVisibility() ?? false,
+    notice: document.querySelector('[role="alert"]')?.textContent ?? null,
+  }));
+}
+
+const notice = "Tessaro could not startScans are not being recorded. Reload to try again.Reload";
+
 describe("an app script that fails", () => {
-  test.for<[string, { status: number; contentType: string; body: string }, RegExp]>([
+  test.for<[string, (route: Route) => Promise<void>, RegExp]>([
     [
       "is not found",
-      { status: 404, contentType: "text/plain", body: "Not found" },
+      (route) => route.fulfill({ status: 404, contentType: "text/plain", body: "Not found" }),
       /status of 404/,
     ],
     [
+      "fails on the host",
+      (route) => route.fulfill({ status: 500, contentType: "text/plain", body: "Oops" }),
+      /status of 500/,
+    ],
+    ["is cut off on its way", (route) => route.abort("failed"), /ERR_FAILED/],
+    [
       "throws as it starts",
-      {
-        status: 200,
-        contentType: "text/javascript",
-        body: 'throw new Error("The app failed to start.");',
-      },
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "text/javascript",
+          body: 'throw new Error("The app failed to start.");',
+        }),
       /The app failed to start\./,
     ],
   ])(
-    "%s: the readings typed stay held, nothing is shown, and the failure is reported once",
-    async ([, response, failure], { open }) => {
+    "%s: the screen says so, and after Reload the readings held come first, once",
+    async ([, fail, failure], { open }) => {
+      let failing = true;
       const session = await open({
         prepare: async (session) => {
-          await session.page.route(appScript, (route) => route.fulfill(response));
+          await session.page.route(appScript, (route) =>
+            failing ? fail(route) : route.continue(),
+          );
         },
         awaitStart: false,
       });
-      await waitForCaptureAreaFocus(session);
-      await expect.poll(() => session.problems().length).toBeGreaterThan(0);
+      await startFailure(session).waitFor();
+      expect(await readingsPlace(session)).toEqual({ hint: false, notice });
+      expect(await accessibilityViolations(session.page)).toEqual([]);
       await session.scan("HELD-1");
-      await session.sendKeys(keyStrokes("HALF"));
       await session.scan("HELD-2");
       // A round trip through the page, so that anything the keys caused has been reported.
       await session.page.evaluate(() => new Promise(requestAnimationFrame));
-
       expect(session.readings()).toEqual([]);
-      expect(await session.scannedText()).toBe("Ready to scan");
       expect(session.problems()).toEqual([expect.stringMatching(failure)]);
       // Expected here, so the check after every test leaves it be.
       session.takeErrors(failure);
       session.pageErrors.splice(0);
+
+      failing = false;
+      await session.page.getByRole("button", { name: "Reload" }).click();
+      await session.waitUntilCapturing();
+      expect(await session.waitForReadings(2)).toEqual(["HELD-1", "HELD-2"]);
+      await expect.poll(() => session.scannedText()).toBe("HELD-2");
+      expect(await readingsPlace(session)).toEqual({ hint: true, notice: null });
+      await session.scan("AFTER");
+      expect(await session.waitForReadings(3)).toEqual(["HELD-1", "HELD-2", "AFTER"]);
+      // Delivered, they are kept no longer: the next reload brings none of them back.
+      await session.page.reload();
+      await session.waitUntilCapturing();
+      await session.scan("NEXT");
+      expect(await session.waitForReadings(4)).toEqual(["HELD-1", "HELD-2", "AFTER", "NEXT"]);
+      expect(await session.page.evaluate(() => sessionStorage.length)).toBe(0);
     },
   );
+
+  test("readings kept across a failed reload reach no other tab, not even one with a copy of the tab's storage", async ({
+    open,
+  }) => {
+    let failing = true;
+    const session = await open({
+      prepare: async (session) => {
+        await session.page.route(appScript, (route) =>
+          failing ? route.fulfill({ status: 404 }) : route.continue(),
+        );
+      },
+      awaitStart: false,
+    });
+    await startFailure(session).waitFor();
+    await session.scan("ONLY-HERE");
+    await session.page.reload();
+    await startFailure(session).waitFor();
+    // Still kept: the start after this reload failed too.
+    const kept = await session.page.evaluate(() =>
+      Object.keys(sessionStorage).map((key): [string, string] => [
+        key,
+        sessionStorage.getItem(key) ?? "",
+      ]),
+    );
+    expect(kept.map(([, value]) => value)).toEqual([JSON.stringify(["ONLY-HERE"])]);
+
+    // As Chromium's "Duplicate tab" does, another tab starts with a copy of the storage.
+    const copy = await open({
+      prepare: async (copy) => {
+        await copy.page.addInitScript((entries) => {
+          if (window.name === "copy") return;
+          window.name = "copy";
+          for (const [key, value] of entries) sessionStorage.setItem(key, value);
+        }, kept);
+      },
+    });
+    await copy.scan("IN-THE-COPY");
+    expect(await copy.waitForReadings(1)).toEqual(["IN-THE-COPY"]);
+    await copy.page.reload();
+    await copy.waitUntilCapturing();
+    await copy.scan("COPY-RELOADED");
+    expect(await copy.waitForReadings(2)).toEqual(["IN-THE-COPY", "COPY-RELOADED"]);
+
+    failing = false;
+    await session.page.getByRole("button", { name: "Reload" }).click();
+    await session.waitUntilCapturing();
+    expect(await session.waitForReadings(1)).toEqual(["ONLY-HERE"]);
+    session.takeErrors(/status of 404/);
+  });
+});
+
+describe("an app that starts late", () => {
+  test("says it could not start once the time limit has passed, then takes the readings held, without a reload", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        release = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    await waitForCaptureAreaFocus(session);
+    await session.page.evaluate(() => {
+      window.sameDocument = true;
+    });
+    await session.scan("EARLY");
+    // The limit is a few seconds: the wait is for the notice, however long that takes here.
+    await startFailure(session).waitFor({ timeout: 60_000 });
+    expect(await readingsPlace(session)).toEqual({ hint: false, notice });
+    await session.scan("LATE");
+    release();
+    await session.waitUntilCapturing();
+    expect(await session.waitForReadings(2)).toEqual(["EARLY", "LATE"]);
+    await expect.poll(() => readingsPlace(session)).toEqual({ hint: true, notice: null });
+    expect(await session.scannedText()).toBe("LATE");
+    expect(await session.page.evaluate(() => window.sameDocument)).toBe(true);
+  });
 });

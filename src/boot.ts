@@ -2,13 +2,15 @@
  * The boot script: a classic script first in <head>, so it runs before the page is parsed and
  * long before the app's module script. It puts the stored palette in place for the first paint,
  * and captures readings from the moment the prerendered capture area exists, holding them until
- * the app's capture area takes the capture over. It is bundled on its own, with its own copy of
- * the capture.
+ * the app's capture area takes the capture over. Should the app fail to start, it says so on
+ * the screen, and the readings it holds outlive a reload of the tab. It is bundled on its own,
+ * with its own copy of the capture.
  */
+import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
 import { captureReadings } from "./custom_code/widgets/capture_readings.ts";
+import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
-
-const captureAreaSelector = 'input[aria-label="Scanner input"]';
+import { watchStart } from "./watch_start.ts";
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -23,9 +25,26 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
   );
 }
 
+const [navigation] = performance.getEntriesByType("navigation");
+const store = heldReadingsStore(
+  () => window.sessionStorage,
+  navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
+);
+
 whenPresent(captureAreaSelector, (input) => {
-  // No handler: readings wait in the capture until the app's capture area takes it over.
-  captureReadings(input);
+  // No handler: readings wait in the capture until the app's capture area takes it over, those
+  // that the page before a reload left undelivered first.
+  captureReadings(input, undefined, { earlier: store.restore() });
+  watchStart(input, {
+    takeHeld: () => {
+      const held: string[] = [];
+      captureReadings(input, (reading) => {
+        held.push(reading);
+      });
+      return held;
+    },
+    store,
+  });
 });
 
 /**

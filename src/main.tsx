@@ -1,5 +1,7 @@
 import "./kelvo/web_font.css";
 import "./main.css";
+// The boot script has no stylesheet of its own: the notice it may show is styled by the app's.
+import "./start_failure_notice.css";
 import { hydrate, render } from "preact";
 import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";
@@ -39,4 +41,5 @@ function describe(error: unknown): string {
 }
 
 // The build imports this bundle in Node to prerender the screen; the app starts only in a page.
-if (typeof document !== "undefined") void main();
+// A failure to start is reported as an uncaught error, which the boot script hears as one.
+if (typeof document !== "undefined") main().catch(reportError);
