@@ -1,3 +1,4 @@
+import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
@@ -116,12 +117,12 @@ test("a reading of 100,000 characters stays whole, touches the screen only once 
   await Promise.all(sends);
   // Each CDP input command returns once the page has handled its event, so every event has
   // been seen by now; mutation records are delivered at the end of the task that made them.
-  const typing = await session.page.evaluate(async () => {
+  const typing = await session.page.evaluate(async (selector) => {
     await new Promise(requestAnimationFrame);
     const { mutations, events } = window as TypingProbe;
-    const field = document.querySelector<HTMLInputElement>('[aria-label="Scanner input"]');
+    const field = document.querySelector<HTMLInputElement>(selector);
     return { mutations, events, value: field?.value };
-  });
+  }, captureAreaSelector);
   expect(typing).toEqual({ mutations: 0, events: 50 + 1000, value: "" });
 
   await session.sendKeys([{ key: "Enter" }]);

@@ -1,4 +1,5 @@
 import type { Route } from "playwright-core";
+import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession } from "./support/app_session.ts";
@@ -15,7 +16,7 @@ declare global {
 const appScript = /\/assets\/index-[\w-]+\.js$/;
 const bootScript = /\/assets\/boot-[\w-]+\.js$/;
 const stylesheet = /\/assets\/index-[\w-]+\.css$/;
-const captureArea = 'input[aria-label="Scanner input"]';
+const captureArea = captureAreaSelector;
 
 const palettes = {
   light: "rgb(241, 244, 248)",
