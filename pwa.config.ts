@@ -49,6 +49,21 @@ export function installableApp() {
       // The runtime goes into sw.js rather than a second file it loads: one file fewer for a
       // first visit to fetch in the background, and a smaller one.
       inlineWorkboxRuntime: true,
+      // While a new release waits, a page opened is taken from the host, which has the new
+      // release (new_release_for_new_pages.js, the worker's own script, not a file of the app):
+      // one opened as the last page of this release closes would otherwise get this release's
+      // index.html just before the new worker takes over, and then find none of its files, the
+      // browser sending that page's requests to no worker at all. Offline, a page held in the
+      // cache serves. The files of the waiting release, which such a page names, are in the
+      // cache already, put there as it installed.
+      importScripts: ["new_release_for_new_pages.js"],
+      globIgnores: ["**/node_modules/**/*", "new_release_for_new_pages.js"],
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith("/assets/"),
+          handler: async ({ request }) => (await caches.match(request)) ?? fetch(request),
+        },
+      ],
     },
   });
 }

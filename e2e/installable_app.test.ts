@@ -60,8 +60,10 @@ describe("the installable app", () => {
   });
 
   test("the service worker precaches every file of the build, the font included", async () => {
+    // The worker's own scripts are not files of the app.
+    const workerScripts = ["/sw.js", "/new_release_for_new_pages.js"];
     const built = (await builtPaths(dist)).filter(
-      (path) => path !== "/sw.js" && !/^\/workbox-\w+\.js$/.test(path),
+      (path) => !workerScripts.includes(path) && !/^\/workbox-\w+\.js$/.test(path),
     );
     expect(built).toContainEqual(expect.stringMatching(/^\/assets\/poppins-.*\.woff2$/));
     expect(await precachedPaths(dist)).toEqual(built);

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
@@ -67,8 +68,8 @@ describe("with the network gone after the first visit", () => {
 });
 
 /** Which release the tab runs: the marker its script set, and the files it loaded. */
-async function runningRelease(session: AppSession) {
-  return session.page.evaluate(() => ({
+async function runningRelease(page: Page) {
+  return page.evaluate(() => ({
     marker: document.documentElement.dataset.build,
     loaded: performance
       .getEntriesByType("resource")
@@ -77,8 +78,8 @@ async function runningRelease(session: AppSession) {
   }));
 }
 
-async function expectWholly(session: AppSession, name: string): Promise<void> {
-  const { marker, loaded } = await runningRelease(session);
+async function expectWholly(tab: AppSession | Page, name: string): Promise<void> {
+  const { marker, loaded } = await runningRelease("page" in tab ? tab.page : tab);
   expect(marker, "the script that ran").toBe(name);
   const files = await precachedPaths(release(name));
   expect(
@@ -89,6 +90,18 @@ async function expectWholly(session: AppSession, name: string): Promise<void> {
     /src="([^"]+\.js)"/,
   )?.[1];
   expect(loaded).toContain(script);
+}
+
+/** Has the tab's worker look for a new release, and waits until it is installed and waits. */
+function newReleaseWaiting(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    while (registration.waiting?.state !== "installed") {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return registration.waiting.scriptURL;
+  });
 }
 
 describe("a new release at the same address", () => {
@@ -103,15 +116,7 @@ describe("a new release at the same address", () => {
       host.serve(release("B"));
       await session.page.reload();
       await session.waitUntilCapturing();
-      const waiting = await session.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        await registration.update();
-        while (registration.waiting?.state !== "installed") {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        return registration.waiting.scriptURL;
-      });
-      expect(waiting).toBe(`${host.url}/sw.js`);
+      expect(await newReleaseWaiting(session.page)).toBe(`${host.url}/sw.js`);
       // The tab that found the release keeps running the old one, whole.
       await expectWholly(session, "A");
       await session.scan("STILL-A");
@@ -127,6 +132,36 @@ describe("a new release at the same address", () => {
       await goOffline(session);
       await session.restart("/homePage");
       await expectWholly(session, "B");
+    } finally {
+      await host.close();
+    }
+  });
+
+  test("runs, whole, in a page opened while it waits, and the page open already keeps the old one", async ({
+    open,
+  }) => {
+    const host = await serveStatic(release("A"));
+    try {
+      const session = await open({}, host.url);
+      await reloadUnderServiceWorker(session.page);
+      await session.waitUntilCapturing();
+      host.serve(release("B"));
+      await newReleaseWaiting(session.page);
+
+      const opened = await session.context.newPage();
+      const problems: string[] = [];
+      opened.on("pageerror", (error) => problems.push(error.message));
+      opened.on("console", (message) => {
+        if (message.type() === "error") problems.push(message.text());
+      });
+      await opened.goto(host.url);
+      await opened.waitForFunction(() => document.querySelector("input[data-ready]") !== null);
+      await expectWholly(opened, "B");
+      await expectWholly(session, "A");
+      await session.scan("STILL-A");
+      expect(await session.waitForReadings(1)).toEqual(["STILL-A"]);
+      expect(problems).toEqual([]);
+      await opened.close();
     } finally {
       await host.close();
     }

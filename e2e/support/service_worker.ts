@@ -1,4 +1,4 @@
-import { readFile, readdir } from "node:fs/promises";
+import { readFile, readdir, rename, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { Page } from "playwright-core";
 
@@ -24,4 +24,28 @@ export async function reloadUnderServiceWorker(page: Page): Promise<string | und
   });
   await page.reload();
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+}
+
+/**
+ * Gives every hashed file of the build in `buildDir` a new name, ending in `-${tag}`, and puts
+ * the new names in the page, the stylesheets and the service worker: a release in which every
+ * file changed, so that none of an earlier release's files has a name of this one.
+ */
+export async function renameHashedFiles(buildDir: string, tag: string): Promise<void> {
+  const assets = join(buildDir, "assets");
+  const renames = (await readdir(assets)).map((name) => {
+    const dot = name.lastIndexOf(".");
+    return [name, `${name.slice(0, dot)}-${tag}${name.slice(dot)}`] as const;
+  });
+  for (const [from, to] of renames) await rename(join(assets, from), join(assets, to));
+  const texts = [
+    join(buildDir, "index.html"),
+    join(buildDir, "sw.js"),
+    ...renames.filter(([, to]) => to.endsWith(".css")).map(([, to]) => join(assets, to)),
+  ];
+  for (const file of texts) {
+    let text = await readFile(file, "utf8");
+    for (const [from, to] of renames) text = text.replaceAll(from, to);
+    await writeFile(file, text);
+  }
 }
