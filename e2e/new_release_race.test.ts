@@ -28,7 +28,7 @@ beforeAll(async () => {
   // The old release's files are then nowhere on the host, not even under their old names.
   await renameHashedFiles(release("B"), "b");
   browser = await DevToolsPipe.launch();
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await browser.close();

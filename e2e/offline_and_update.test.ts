@@ -15,7 +15,7 @@ const release = (name: string) => join(builds, name);
 beforeAll(async () => {
   builds = await mkdtemp(join(tmpdir(), "tessaro-builds-"));
   await Promise.all(["A", "B"].map((name) => buildApp(release(name), { marker: name })));
-}, 120_000);
+}, 300_000);
 
 afterAll(() => rm(builds, { recursive: true, force: true }));
 
