@@ -3,7 +3,6 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { bootScript } from "./boot_script.config.ts";
 import { installableApp } from "./pwa.config.ts";
-import { contentSecurityPolicyMeta } from "./vite/content_security_policy_meta.ts";
 import { oneAppScript } from "./vite/one_app_script.ts";
 import { previewAsStaticHost } from "./vite/preview_as_static_host.ts";
 import { serveAppForMalformedPaths } from "./vite/serve_app_for_malformed_paths.ts";
@@ -18,7 +17,6 @@ export default defineConfig({
     oneAppScript(prerenderScript),
     serveAppForMalformedPaths(),
     previewAsStaticHost(),
-    contentSecurityPolicyMeta(),
     bootScript(),
     installableApp(),
   ],

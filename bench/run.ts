@@ -1,5 +1,7 @@
-// `npm run bench [-- --quick]`: the app beside a plain baseline page and peer capture libraries,
-// each driven in Chromium through CDP. A measurement tool: nothing here fails on a time. It
+// `npm run bench [-- --quick] [--only=start-up,latency] [--pages=tessaro,baseline]`: the app
+// beside a plain baseline page and peer capture libraries, each driven in Chromium through CDP.
+// `--only` and `--pages` narrow a run to some parts and pages while working on one figure; such
+// a run, like a quick one, is written to a temporary folder and never over the kept results. A measurement tool: nothing here fails on a time. It
 // exits non-zero only when it cannot finish or a correctness scenario is not exact for the app.
 // The figures go to a JSON file, and the report is rendered from it (see report.ts).
 import { existsSync } from "node:fs";
@@ -36,6 +38,16 @@ import {
 import { benchPlan } from "./scenarios.ts";
 
 const quick = process.argv.includes("--quick");
+const listOption = (name: string) =>
+  process.argv
+    .find((arg) => arg.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(",");
+const parts = ["correctness", "start-up", "cost", "latency", "long-reading", "size"] as const;
+const onlyParts = listOption("only");
+const onlyPages = listOption("pages");
+const partial = onlyParts !== undefined || onlyPages !== undefined;
+const runs = (part: (typeof parts)[number]) => onlyParts?.includes(part) ?? true;
 const plan = benchPlan(quick);
 const benchFolder = import.meta.dirname;
 
@@ -74,7 +86,14 @@ async function main(): Promise<number> {
     );
     return 1;
   }
-  const pages = [appPage, ...(await findPages())];
+  const unknownPart = onlyParts?.find((part) => !(parts as readonly string[]).includes(part));
+  if (unknownPart !== undefined) {
+    console.error(`[bench] No part "${unknownPart}": the parts are ${parts.join(", ")}.`);
+    return 1;
+  }
+  const pages = [appPage, ...(await findPages())].filter(
+    ({ name }) => name === app || (onlyPages?.includes(name) ?? true),
+  );
   const work = await mkdtemp(join(tmpdir(), "tessaro-bench-"));
   const moduleBytesFile = join(work, "module-bytes.json");
   progress("building the app and the pages");
@@ -112,7 +131,7 @@ async function main(): Promise<number> {
       scriptShares: [],
     };
 
-    for (const scenario of plan.correctness) {
+    for (const scenario of runs("correctness") ? plan.correctness : []) {
       const byPage = await eachTarget(targets, (target) =>
         measureCorrectness(browser, target, scenario),
       );
@@ -120,7 +139,7 @@ async function main(): Promise<number> {
       progress(`correctness, ${scenario.name}: Tessaro ${correctnessCell(byPage[app])}`);
     }
 
-    for (const run of plan.startUp) {
+    for (const run of runs("start-up") ? plan.startUp : []) {
       const byPage = await eachTarget(targets, (target) =>
         measureStartUpLoads(browser, target, run),
       );
@@ -136,19 +155,19 @@ async function main(): Promise<number> {
       `correctness, ${startUpScenario}: Tessaro ${correctnessCell(startUpRow?.byPage[app])}`,
     );
 
-    for (const run of plan.cost) {
+    for (const run of runs("cost") ? plan.cost : []) {
       const byPage = await eachTarget(targets, (target) => measureCost(browser, target, run));
       results.cost.push({ throttle: run.throttle, byPage });
       progress(`cost per key, ${run.throttle}×: measured`);
     }
 
-    for (const run of plan.latency) {
+    for (const run of runs("latency") ? plan.latency : []) {
       const byPage = await eachTarget(targets, (target) => measureLatency(browser, target, run));
       results.latency.push({ throttle: run.throttle, byPage });
       progress(`latency, ${run.throttle}×: measured`);
     }
 
-    for (const run of plan.longReading) {
+    for (const run of runs("long-reading") ? plan.longReading : []) {
       const { [app]: figures } = await eachTarget(appTarget, (target) =>
         measureLongReading(browser, target, run),
       );
@@ -158,14 +177,16 @@ async function main(): Promise<number> {
       progress(`${run.name}, ${run.throttle}×: measured`);
     }
 
-    const sized = targets.filter((t) => t.name === app || t.name === baseline);
+    const sized = targets.filter(
+      (t) => runs("size") && (t.name === app || t.name === baseline),
+    );
     results.transfers = await eachTarget(sized, (target) =>
       measureTransfers(browser, target, target.name === app ? appServer : pageServer),
     );
     results.scriptShares = await scriptShares(moduleBytesFile, results.transfers[app] ?? []);
 
-    // A quick run is no measurement to keep: it goes to a temporary folder, not over the results.
-    const folder = quick ? await mkdtemp(join(tmpdir(), "tessaro-bench-quick-")) : benchFolder;
+    // A quick or partial run is no measurement to keep: it goes to a temporary folder.
+    const folder = quick || partial ? await mkdtemp(join(tmpdir(), "tessaro-bench-quick-")) : benchFolder;
     const json = join(folder, "results.json");
     await writeFile(json, `${JSON.stringify(results, null, 2)}\n`);
     const written = await writeReport(results, folder);

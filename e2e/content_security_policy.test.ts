@@ -146,6 +146,44 @@ describe("the built app's Content-Security-Policy", () => {
   });
 });
 
+test("governs the page from its first element on, with no header and none in the markup", async ({
+  browser,
+}) => {
+  // The markup holds no policy (one there would hold back the browser's early fetches): the boot
+  // script puts it in place before the parser goes past it. Served without the header, an inline
+  // script written into the page's markup right after the boot script shows that nothing else
+  // protects it.
+  const appUrl = inject("appUrl");
+  const html = await (await fetch(`${appUrl}/`)).text();
+  expect(html).not.toMatch(/http-equiv/i);
+  const bootScript = /<script src="[^"]*boot-[^"]*"><\/script>/.exec(html)?.[0];
+  expect(bootScript).toBeDefined();
+  const written = html.replace(
+    bootScript ?? "",
+    `${bootScript ?? ""}<script>window.inlineScriptRan = true;</script>`,
+  );
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.route(`${appUrl}/`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: written }),
+    );
+    await page.goto(`${appUrl}/`);
+    expect(await page.evaluate(() => window.inlineScriptRan)).toBeUndefined();
+    expect(errors).toEqual([expect.stringMatching(/^Executing inline script violates/)]);
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    expect(directives(meta)).toEqual(policy);
+  } finally {
+    await context.close();
+  }
+});
+
 /**
  * A page of another origin (another port) with a field of its own that has focus, which frames
  * the app and, to show that it can frame at all, a page of its own origin.

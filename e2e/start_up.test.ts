@@ -138,8 +138,8 @@ test("the built page holds the screen: the capture area with autofocus and the h
       styled: 0,
       inlineScripts: 0,
       // The boot script runs at once: first of the scripts, before the stylesheet it would
-      // otherwise wait for.
-      head: ["policy", "charset", "script classic", "script module", "stylesheet"],
+      // otherwise wait for. It puts the policy in place; none is in the markup.
+      head: ["charset", "script classic", "script module", "stylesheet"],
     });
   } finally {
     await page.close();

@@ -1,16 +1,20 @@
 /**
  * The boot script: a classic script first in <head>, so it runs before the page is parsed and
- * long before the app's module script. It puts the stored palette in place for the first paint,
- * and captures readings from the moment the prerendered capture area exists, holding them until
- * the app's capture area takes the capture over. Should the app fail to start, it says so on
- * the screen, and the readings it holds outlive a reload of the tab. It is bundled on its own,
- * with its own copy of the capture.
+ * long before the app's module script. It puts the page's content security policy in place
+ * before anything after it is parsed and the stored palette for the first paint, and captures
+ * readings from the moment the prerendered capture area exists, holding them until the app's
+ * capture area takes the capture over. Should the app fail to start, it says so on the screen,
+ * and the readings it holds outlive a reload of the tab. It is bundled on its own, with its own
+ * copy of the capture.
  */
+import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
 import { captureReadings } from "./custom_code/widgets/capture_readings.ts";
 import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
 import { watchStart } from "./watch_start.ts";
+
+enforceContentSecurityPolicy(document);
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicyHeader } from "./content_security_policy.ts";
+import { contentSecurityPolicyHeader } from "../src/content_security_policy.ts";
 import { askedForAgain, cachedForGood } from "./static_host.ts";
 
 // The README's host configurations hold the policy and the caching as text of their own: they
-// must say what the build's meta tag and the tests' host say.
+// must say what the boot script's policy and the tests' host say.
 
 const read = (file: string) => readFile(new URL(`../docs/deploy/${file}`, import.meta.url), "utf8");
 

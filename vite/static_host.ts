@@ -1,7 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { contentSecurityPolicyHeader } from "./content_security_policy.ts";
+import { contentSecurityPolicyHeader } from "../src/content_security_policy.ts";
 
 /** The files under /assets/ carry their hash in their names: a name never gets other content. */
 export const cachedForGood = "public, max-age=31536000, immutable";

@@ -2,7 +2,7 @@
  * What the built app may load: its own scripts, styles, fonts, images, manifest and requests, and
  * nothing inline, no eval, no plugins, no base rewriting, no form posts. Workers fall back to
  * script-src, so a service worker of the app's own origin is allowed. Preact sets styles through
- * the CSSOM, which style-src does not govern. The built index.html carries it in a meta tag.
+ * the CSSOM, which style-src does not govern.
  */
 export const contentSecurityPolicy = [
   "default-src 'none'",
@@ -23,3 +23,18 @@ export const contentSecurityPolicy = [
  * it, and with it the scanner's key strokes.
  */
 export const contentSecurityPolicyHeader = `${contentSecurityPolicy}; frame-ancestors 'none'`;
+
+/**
+ * Puts the policy in place in `document` as a meta element, which the browser enforces from the
+ * moment it is in the head: the boot script does so before the parser has gone past it, so that
+ * the policy governs the whole page, on any host and in the Android shell, which send no header.
+ * It is not written into index.html: a policy in the markup makes Chromium hold back every early
+ * fetch of the page's files until its parser reaches the tag, which delays the app's start by the
+ * time it takes to create the document.
+ */
+export function enforceContentSecurityPolicy(document: Document): void {
+  const meta = document.createElement("meta");
+  meta.httpEquiv = "Content-Security-Policy";
+  meta.content = contentSecurityPolicy;
+  document.head.prepend(meta);
+}
