@@ -55,5 +55,7 @@ async function bundle(): Promise<string> {
   const chunks = outputs.flatMap((output) => output.output).filter((file) => file.type === "chunk");
   const [chunk, ...more] = chunks;
   if (chunk === undefined || more.length > 0) throw new Error("The boot script is not one chunk.");
-  return chunk.code;
+  // Its functions nearly all run as the page loads: V8 compiles them while the script streams
+  // in, on a background thread, rather than one by one while the scanner's keys wait.
+  return `//# allFunctionsCalledOnLoad\n${chunk.code}`;
 }

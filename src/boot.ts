@@ -9,33 +9,44 @@
  */
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
-import { captureReadings } from "./custom_code/widgets/capture_readings.ts";
+import {
+  captureReadings,
+  captureReadingsFromStart,
+} from "./custom_code/widgets/capture_readings.ts";
 import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
 import { watchStart } from "./watch_start.ts";
 
 enforceContentSecurityPolicy(document);
+// Before all else: a scanner that fires while the page loads types into the page as it is being
+// parsed, where every key is aimed at nothing and belongs to the capture area to come.
+const capture = captureReadingsFromStart(document);
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
 // The Android shell keeps the preference in its native store, which answers only
-// asynchronously; there the app applies it once it has read it.
+// asynchronously; there the app applies it once it has read it. Elsewhere the palette is put in
+// place as the parser goes on past this script, still before anything can be drawn: the first
+// read of the page's storage costs as much as all the rest of this script, and keys cannot reach
+// the page while it runs.
 if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
-  applyThemeMode(
-    document.documentElement,
-    storedThemeMode(() => window.localStorage),
-  );
+  afterThisScript(() => {
+    applyThemeMode(
+      document.documentElement,
+      storedThemeMode(() => window.localStorage),
+    );
+  });
 }
 
-const [navigation] = performance.getEntriesByType("navigation");
-const store = heldReadingsStore(
-  () => window.sessionStorage,
-  navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
-);
-
-whenPresent(captureAreaSelector, (input) => {
+whenPresent(captureAreaSelector, capture.stop, (input) => {
+  capture.attach(input);
+  const [navigation] = performance.getEntriesByType("navigation");
+  const store = heldReadingsStore(
+    () => window.sessionStorage,
+    navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
+  );
   // No handler: readings wait in the capture until the app's capture area takes it over, those
   // that the page before a reload left undelivered first.
   captureReadings(input, undefined, { earlier: store.restore() });
@@ -52,20 +63,26 @@ whenPresent(captureAreaSelector, (input) => {
 });
 
 /**
- * Calls `found` with the element `selector` names as soon as the parser has put it in the page.
- * The observer's callback runs at the end of the parser's task that inserted it, before any key
- * event of a later task.
+ * Calls `found` with the element `selector` names as soon as the parser has put it in the page,
+ * or `missing` once the page is parsed without one. The observer's callback runs at the end of
+ * the parser's task that inserted it, before any key event of a later task.
  */
-function whenPresent(selector: string, found: (input: HTMLInputElement) => void): void {
+function whenPresent(
+  selector: string,
+  missing: () => void,
+  found: (input: HTMLInputElement) => void,
+): void {
   const find = () => document.querySelector<HTMLInputElement>(selector);
   const present = find();
   if (present !== null) {
     found(present);
     return;
   }
+  let seen = false;
   const observer = new MutationObserver(() => {
     const input = find();
     if (input === null) return;
+    seen = true;
     observer.disconnect();
     found(input);
   });
@@ -74,8 +91,23 @@ function whenPresent(selector: string, found: (input: HTMLInputElement) => void)
   document.addEventListener(
     "DOMContentLoaded",
     () => {
+      if (seen) return;
       observer.disconnect();
+      missing();
     },
     { once: true },
   );
+}
+
+/**
+ * Calls `next` once the parser has gone on past this script: at the end of the parser's first
+ * task that adds to the page, which is not the one running this script. Nothing is drawn before
+ * the body is in the page, and the callback runs before the task that put it there ends.
+ */
+function afterThisScript(next: () => void): void {
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    next();
+  });
+  observer.observe(document.documentElement, { childList: true, subtree: true });
 }

@@ -94,11 +94,43 @@ export function captureReadings(
   { earlier = [] }: CaptureOptions = {},
 ): () => void {
   const host: CaptureHost = input;
-  host[captureKey] ??= startCapture(host);
-  return host[captureKey].takeOver(onReading, earlier);
+  const running = host[captureKey] ?? startCapture(input.ownerDocument).attach(host);
+  return running.takeOver(onReading, earlier);
 }
 
-function startCapture(input: CaptureHost): RunningCapture {
+/** A capture started before its capture area was in the page. */
+export interface EarlyCapture {
+  /**
+   * Gives the capture its capture area: from then on it is the capture that `captureReadings`
+   * finds running on `input` and takes over, with what it gathered so far.
+   */
+  attach: (input: HTMLInputElement) => void;
+  /** Stops it, for a page that turned out to have no capture area of its own. */
+  stop: () => void;
+}
+
+/**
+ * Starts the document's capture before its capture area is in the page, as the page's first
+ * script does: every key that comes while the page is parsed is aimed at nothing, and belongs to
+ * the capture area to come. Readings wait, in order, until a handler takes over.
+ */
+export function captureReadingsFromStart(document: Document): EarlyCapture {
+  const { attach, stop } = startCapture(document);
+  return {
+    attach: (input) => {
+      attach(input);
+    },
+    stop,
+  };
+}
+
+interface StartedCapture {
+  /** Makes `input` the capture area, and the capture the one running on it. */
+  attach: (input: CaptureHost) => RunningCapture;
+  stop: () => void;
+}
+
+function startCapture(document: CaptureDocument): StartedCapture {
   // Nothing on screen depends on the partial reading, so it lives here, not in any component's
   // state: a key stroke re-renders nothing.
   let buffer = "";
@@ -113,7 +145,8 @@ function startCapture(input: CaptureHost): RunningCapture {
   let onReading: ReadingHandler | undefined;
   const waiting: Waiting[] = [];
 
-  const document: CaptureDocument = input.ownerDocument;
+  // The capture area; none yet while the page that will hold it is being parsed.
+  let input: CaptureHost | undefined;
   const view = document.defaultView ?? window;
   // The document's first capture may start after the scanner did (a page that loads while it
   // fires): then the first reading it completes can lack its first characters, and a partial code
@@ -122,6 +155,10 @@ function startCapture(input: CaptureHost): RunningCapture {
   // listened; when the first came (the first-input entry) it tells only after that key's next
   // frame is on screen, which on a busy device can be after the app has started. So the first
   // reading waits for that entry if a key came before, and is checked when it is handed over.
+  // Keys can also be lost before the document exists at all, as the tab turns from the page
+  // before to this one, and those are counted nowhere. The keys that follow such a loss wait
+  // while the page is set up and reach the capture only after it started, stamped earlier: so
+  // a first reading whose first key is stamped before the capture listened is dropped too.
   const startedAt = view.performance.now();
   const firstCapture = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
@@ -131,6 +168,7 @@ function startCapture(input: CaptureHost): RunningCapture {
 
   /** Whether the first reading may lack its start; undefined until the browser can tell. */
   const mayLackItsStart = (firstKeyAt: number): boolean | undefined => {
+    if (firstKeyAt < startedAt) return true;
     if (keysBefore === 0) return false;
     const firstInputs = view.performance.getEntriesByType("first-input");
     if (firstInputs.length === 0 && keysBefore !== undefined) {
@@ -233,8 +271,8 @@ function startCapture(input: CaptureHost): RunningCapture {
    * read instead.
    */
   const takeLanded = (data: string | null, time: number) => {
-    const landed = input.value;
-    input.value = "";
+    const landed = input?.value ?? "";
+    if (input !== undefined) input.value = "";
     takeText(data !== null && hasLineBreak(data) ? data : landed, time);
   };
 
@@ -243,12 +281,13 @@ function startCapture(input: CaptureHost): RunningCapture {
 
   /**
    * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
-   * page. Until autofocus takes effect (it waits for the stylesheet), and for the moment a tap
-   * leaves focus nowhere, keys go to the body; they belong to the reading under way.
+   * page or yet to come. While the page is parsed, until autofocus takes effect (it waits for
+   * the stylesheet), and for the moment a tap leaves focus nowhere, keys go to the body or the
+   * document; they belong to the reading under way.
    */
   const isOwnKey = (event: KeyboardEvent) =>
-    event.target === input ||
-    (input.isConnected && nowhere(document.activeElement) && nowhere(event.target));
+    (input !== undefined && event.target === input) ||
+    ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isOwnKey(event)) return;
@@ -334,9 +373,6 @@ function startCapture(input: CaptureHost): RunningCapture {
   view.addEventListener("blur", onWindowBlur);
   view.addEventListener("focusin", onFocusIn, true);
   document.addEventListener("visibilitychange", onVisibilityChange);
-  input.addEventListener("beforeinput", onBeforeInput);
-  input.addEventListener("input", onInput);
-  input.addEventListener("compositionend", onCompositionEnd);
 
   function stop() {
     firstInputObserver?.disconnect();
@@ -345,10 +381,20 @@ function startCapture(input: CaptureHost): RunningCapture {
     view.removeEventListener("blur", onWindowBlur);
     view.removeEventListener("focusin", onFocusIn, true);
     document.removeEventListener("visibilitychange", onVisibilityChange);
+    if (input === undefined) return;
     input.removeEventListener("beforeinput", onBeforeInput);
     input.removeEventListener("input", onInput);
     input.removeEventListener("compositionend", onCompositionEnd);
     if (input[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
+  }
+
+  function attach(area: CaptureHost): RunningCapture {
+    input = area;
+    area.addEventListener("beforeinput", onBeforeInput);
+    area.addEventListener("input", onInput);
+    area.addEventListener("compositionend", onCompositionEnd);
+    area[captureKey] = capture;
+    return capture;
   }
 
   const capture: RunningCapture = {
@@ -363,7 +409,7 @@ function startCapture(input: CaptureHost): RunningCapture {
       };
     },
   };
-  return capture;
+  return { attach, stop };
 }
 
 /**
