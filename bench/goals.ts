@@ -136,7 +136,12 @@ function bytesGoal(name: string, part: "firstScreen" | "background", limitKb: nu
     limit: limitKb,
     unit: "kB",
     digits: 1,
-    figure: (results) => ({ value: firstVisitBytes(results.transfers[app] ?? [])[part] / 1000 }),
+    figure: (results) => {
+      const transfers = results.transfers[app] ?? [];
+      // A run that did not measure the sizes has no figure, not one of 0 kB.
+      if (transfers.length === 0) return { value: NaN };
+      return { value: firstVisitBytes(transfers)[part] / 1000 };
+    },
   };
 }
 

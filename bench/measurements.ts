@@ -190,6 +190,25 @@ async function measureStartUp(
   }
 }
 
+/**
+ * The cold loads of one start-up case for every page, the pages taking turns load by load: a
+ * machine that slows down or speeds up during the case weighs on every page alike, and so the
+ * ratios between pages, rather than on the page whose loads came at a busier moment.
+ */
+export async function measureStartUpInTurns(
+  browser: Browser,
+  targets: readonly Target[],
+  { throttle, loads }: StartUpCase,
+): Promise<Record<string, StartUpLoad[]>> {
+  const measured: Record<string, StartUpLoad[]> = {};
+  for (let load = 0; load < loads; load++) {
+    for (const target of targets) {
+      (measured[target.name] ??= []).push(await measureStartUp(browser, target, throttle));
+    }
+  }
+  return measured;
+}
+
 /** The cold loads of one start-up case, one after another. */
 export async function measureStartUpLoads(
   browser: Browser,

@@ -18,6 +18,7 @@ import {
   measureCost,
   measureLatency,
   measureLongReading,
+  measureStartUpInTurns,
   measureStartUpLoads,
   measureTransfers,
   scriptShares,
@@ -140,9 +141,9 @@ async function main(): Promise<number> {
     }
 
     for (const run of runs("start-up") ? plan.startUp : []) {
-      const byPage = await eachTarget(targets, (target) =>
-        measureStartUpLoads(browser, target, run),
-      );
+      const byPage = quick
+        ? await eachTarget(targets, (target) => measureStartUpLoads(browser, target, run))
+        : await measureStartUpInTurns(browser, targets, run);
       results.startUp.push({ throttle: run.throttle, byPage });
       const figure = (name: string, key: "captureReady" | "appReady") =>
         median(startUpFigures(byPage[name], key)).toFixed(0);
@@ -177,16 +178,15 @@ async function main(): Promise<number> {
       progress(`${run.name}, ${run.throttle}×: measured`);
     }
 
-    const sized = targets.filter(
-      (t) => runs("size") && (t.name === app || t.name === baseline),
-    );
+    const sized = targets.filter((t) => runs("size") && (t.name === app || t.name === baseline));
     results.transfers = await eachTarget(sized, (target) =>
       measureTransfers(browser, target, target.name === app ? appServer : pageServer),
     );
     results.scriptShares = await scriptShares(moduleBytesFile, results.transfers[app] ?? []);
 
     // A quick or partial run is no measurement to keep: it goes to a temporary folder.
-    const folder = quick || partial ? await mkdtemp(join(tmpdir(), "tessaro-bench-quick-")) : benchFolder;
+    const folder =
+      quick || partial ? await mkdtemp(join(tmpdir(), "tessaro-bench-quick-")) : benchFolder;
     const json = join(folder, "results.json");
     await writeFile(json, `${JSON.stringify(results, null, 2)}\n`);
     const written = await writeReport(results, folder);
