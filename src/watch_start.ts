@@ -19,7 +19,8 @@ export interface StartWatchOptions {
  * Watches the app's start from the boot script, until the capture area on `input` reports that
  * the app has taken the capture over (its `data-ready`). Should the app's script fail to load,
  * an error go uncaught, or the time limit pass first, the screen says that Tessaro could not
- * start. Should the page go away first, the readings held for the app are kept for the reload.
+ * start. Should the page go away first, the readings held for the app are kept for the reload,
+ * in place of anything kept before.
  * Once the app has taken over, the notice goes, and the readings kept for this page are
  * forgotten: the app has delivered them, in the same task that marked it ready.
  */
@@ -33,9 +34,12 @@ export function watchStart(input: HTMLInputElement, { takeHeld, store }: StartWa
   const onError = (event: Event) => {
     if (event instanceof ErrorEvent || event.target instanceof HTMLScriptElement) fail();
   };
+  // What is kept always becomes this page's: its readings, or nothing, rather than what a page
+  // before it left (a duplicated tab comes with a copy of the storage).
   const onPageHide = () => {
     const held = takeHeld();
     if (held.length > 0) store.keep(held);
+    else store.forget();
   };
   // The page comes back from the back-forward cache, its readings handed to the store: a reload
   // takes them up again, and gives the app another start.

@@ -27,11 +27,16 @@ describe("heldReadingsStore", () => {
 
   // A duplicated or reopened tab comes with a copy of the storage, loaded as a history step.
   it.each(["navigate", "back_forward", "prerender", undefined])(
-    "gives nothing to a page loaded by a navigation of type %s, and forgets what was kept",
+    "gives nothing to a page loaded by a navigation of type %s, without reading the storage",
     (navigationType) => {
       sessionStorage.setItem(key, JSON.stringify(["ELSEWHERE"]));
-      expect(heldReadingsStore(() => sessionStorage, navigationType).restore()).toEqual([]);
-      expect(sessionStorage.getItem(key)).toBeNull();
+      let reads = 0;
+      const store = heldReadingsStore(() => {
+        reads += 1;
+        return sessionStorage;
+      }, navigationType);
+      expect(store.restore()).toEqual([]);
+      expect(reads).toBe(0);
     },
   );
 

@@ -5,10 +5,11 @@
 export interface HeldReadingsStore {
   /**
    * What the page before this one left, oldest first, on a reload of the tab. On any other start
-   * (a new tab, a duplicated or reopened one, a step through history) there is nothing, and
-   * whatever is kept is forgotten: such a page is not the one the readings were scanned into.
-   * The readings stay kept until `forget`, so a page that goes away before delivering them
-   * leaves them to the next reload again.
+   * (a new tab, a duplicated or reopened one, a step through history) there is nothing, and the
+   * storage is not even read: such a page is not the one the readings were scanned into, and
+   * what is kept there is forgotten when the page starts or goes away. The readings stay kept
+   * until `forget`, so a page that goes away before delivering them leaves them to the next
+   * reload again.
    */
   restore(): string[];
   /** Keeps `readings`, in place of whatever was kept. */
@@ -44,10 +45,9 @@ export function heldReadingsStore(
     restore() {
       // Duplicating a tab copies its session storage, and so does reopening a closed one; both
       // load the page as a history step ("back_forward"), never as a reload.
-      if (navigationType !== "reload") {
-        forget();
-        return [];
-      }
+      // Only a reload reads the storage: its first read costs the page's start a few
+      // milliseconds, while the scanner's keys wait.
+      if (navigationType !== "reload") return [];
       return attempt((storage) => readings(storage.getItem(storageKey)), []);
     },
     keep(readings) {

@@ -10,7 +10,7 @@ import {
   readingsOf,
   type Action,
 } from "../../../test_support/typing_arbitraries.ts";
-import { captureReadings, keyCameBefore } from "./capture_readings.ts";
+import { captureReadings, captureReadingsFromStart, keyCameBefore } from "./capture_readings.ts";
 
 const undos: (() => void)[] = [];
 
@@ -749,6 +749,60 @@ describe("the first reading of a document that heard keys before its capture lis
     expect(warnings).toHaveBeenCalledTimes(warned);
     commit(input, "LATER\n");
     expect(readings).toEqual([...expected, "LATER"]);
+  });
+});
+
+describe("a capture started before its capture area is in the page", () => {
+  it("gathers the keys aimed at nothing, goes on in the area once it is there, and hands over in order", async () => {
+    const early = captureReadingsFromStart(document);
+    undos.push(early.stop);
+    const user = userEvent.setup();
+    // While the page is parsed, keys go to the body.
+    await user.keyboard("AB{Enter}C");
+    const input = document.createElement("input");
+    document.body.append(input);
+    early.attach(input);
+    input.focus();
+    await user.keyboard("D");
+    commit(input, "E\n");
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    expect(readings).toEqual(["AB", "CDE"]);
+    expect(input).toHaveValue("");
+  });
+
+  it("listens no more once stopped, for a page that has no capture area", async () => {
+    const early = captureReadingsFromStart(document);
+    early.stop();
+    const user = userEvent.setup();
+    await user.keyboard("LOST{Enter}");
+    const { readings } = captureOnBareInput();
+    await user.keyboard("KEPT{Enter}");
+    expect(readings).toEqual(["KEPT"]);
+  });
+
+  it("drops the document's first reading when its first key is stamped before it listened", () => {
+    // Keys lost as the tab turned to this page are counted nowhere; the keys after them waited
+    // while the page was set up, and come stamped before the capture started.
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = document.implementation.createHTMLDocument();
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const startedAt = performance.now();
+    const early = captureReadingsFromStart(page);
+    undos.push(early.stop);
+    const input = page.createElement("input");
+    page.body.append(input);
+    early.attach(input);
+    stamp.mockReturnValue(startedAt - 5);
+    commit(input, "0001\n");
+    stamp.mockReturnValue(performance.now() + 10);
+    commit(input, "000002\n");
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    expect(readings).toEqual(["000002"]);
+    expect(warnings).toHaveBeenCalledWith(
+      "Tessaro: the first reading (4 characters) was dropped: its first keys came before the page could take them.",
+    );
   });
 });
 
