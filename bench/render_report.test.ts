@@ -167,7 +167,7 @@ describe("the goals of a run", () => {
         "1.00× (10.0 ms against 10.0 ms, 1 readings; fewer than 100 readings)",
         false,
       ],
-      "first screen, gzip, the font included": ["at most 28 kB", "0.0 kB", true],
+      "first screen, gzip, the font included": ["at most 28 kB", "–", false],
     });
     const unmeasured = { ...results, longReading: [] };
     expect(
