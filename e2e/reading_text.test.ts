@@ -112,7 +112,9 @@ test("a 2,000-character reading on a phone keeps its start in place and shows it
   await session.sendKeys([{ key: "Enter" }]);
   expect(await session.waitForReadings(2)).toEqual(["SHORT", reading]);
 
-  const view = await place.evaluate((element) => {
+  const view = await place.evaluate(async (element) => {
+    // What the frame that shows the reading shows.
+    await new Promise(requestAnimationFrame);
     const text = element.querySelector("span")?.firstChild;
     const length = text?.textContent?.length ?? 0;
     const rectOf = (offset: number) => {

@@ -45,11 +45,16 @@ export function HomePageWidget() {
   useLayoutEffect(() => {
     if (readingCount === 0) return;
     // A reading longer than the screen is kept whole where it starts: the page shows its end.
-    place.current?.scrollIntoView({ block: "end" });
+    // Scrolled as the frame that shows the reading is made, when its layout is due anyway:
+    // asked for here, the layout would run inside the key's task, once for every reading.
+    const frame = requestAnimationFrame(() => {
+      place.current?.scrollIntoView({ block: "end" });
+    });
     const timer = setTimeout(() => {
       setSettledReading(readingCount);
     }, acknowledgementMs);
     return () => {
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [readingCount]);
