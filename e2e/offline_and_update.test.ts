@@ -65,6 +65,38 @@ describe("with the network gone after the first visit", () => {
       await host.close();
     }
   });
+
+  test("keeps the font's second file, fetched for the first accented reading, for use offline", async ({
+    open,
+  }) => {
+    const host = await serveStatic(release("A"));
+    const loadedFaces = (session: AppSession) =>
+      session.page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((face) => face.status === "loaded").length;
+      });
+    try {
+      const session = await open({}, host.url);
+      expect(await reloadUnderServiceWorker(session.page)).toBe(`${host.url}/sw.js`);
+      await session.commitText("Crème 1");
+      await session.sendKeys([{ key: "Enter" }]);
+      expect(await session.waitForReadings(1)).toEqual(["Crème 1"]);
+      expect(await loadedFaces(session)).toBe(2);
+      await host.close();
+      await goOffline(session);
+      // Only the worker's copy counts: the browser's own cache may have let it go by then.
+      await session.cdp.send("Network.clearBrowserCache");
+
+      await session.page.reload();
+      await session.waitUntilCapturing();
+      await session.commitText("Crème 2");
+      await session.sendKeys([{ key: "Enter" }]);
+      expect((await session.waitForReadings(2)).at(-1)).toBe("Crème 2");
+      expect(await loadedFaces(session)).toBe(2);
+    } finally {
+      await host.close();
+    }
+  });
 });
 
 /** Which release the tab runs: the marker its script set, and the files it loaded. */

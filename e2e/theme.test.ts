@@ -129,3 +129,30 @@ test("a reading is drawn in the bundled Poppins, 14 px, weight 400", async ({ op
     true,
   );
 });
+
+test("a reading of plain Latin letters needs the font's first file alone; an accented one brings the second", async ({
+  open,
+}) => {
+  const session = await open();
+  const fontFiles = async () => {
+    await session.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return session.requests
+      .map((url) => new URL(url).pathname)
+      .filter((path) => path.endsWith(".woff2"));
+  };
+  await session.scan("Poppins 0123");
+  expect(await session.waitForReadings(1)).toEqual(["Poppins 0123"]);
+  expect(await fontFiles()).toEqual([expect.stringMatching(/poppins-400-basic-latin/)]);
+
+  await session.commitText("Crème brûlée €5");
+  await session.sendKeys([{ key: "Enter" }]);
+  expect(await session.waitForReadings(2)).toEqual(["Poppins 0123", "Crème brûlée €5"]);
+  expect(await fontFiles()).toEqual([
+    expect.stringMatching(/poppins-400-basic-latin/),
+    expect.stringMatching(/poppins-400-latin-more/),
+  ]);
+  const loaded = await session.page.evaluate(
+    () => [...document.fonts].filter((face) => face.status === "loaded").length,
+  );
+  expect(loaded).toBe(2);
+});
