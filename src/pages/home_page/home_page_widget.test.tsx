@@ -30,10 +30,13 @@ function loggedLines(): string[] {
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const diffed = options.diffed;
 
-/** Calls `onRender` after every render of the page, through Preact's hook for finished diffs. */
-function watchPageRenders(onRender: () => void): void {
+/**
+ * Calls `onRender` with the name of every component of the page that renders, through Preact's
+ * hook for finished diffs.
+ */
+function watchPageRenders(onRender: (component: string) => void): void {
   options.diffed = (vnode: VNode) => {
-    if (vnode.type === app.HomePageWidget) onRender();
+    if (typeof vnode.type === "function") onRender(vnode.type.name);
     diffed?.(vnode);
   };
 }
@@ -75,16 +78,31 @@ describe("HomePageWidget", () => {
     expect(installedAtFocus).toEqual([true]);
   });
 
-  it("shows a reading as soon as Enter ends it, re-rendering the page only then", async () => {
+  it("shows a reading as soon as Enter ends it, rendering its place alone, and only then", async () => {
     const user = userEvent.setup();
     const { input, onRender } = renderHomePage();
     await waitFor(() => expect(input).toHaveFocus());
-    const rendersBefore = onRender.mock.calls.length;
+    onRender.mockClear();
     await user.keyboard("400638133393");
-    expect(onRender).toHaveBeenCalledTimes(rendersBefore);
+    expect(onRender).not.toHaveBeenCalled();
     await user.keyboard("1{Enter}");
     expect(screen.getByText("4006381333931")).toBeInTheDocument();
-    expect(onRender).toHaveBeenCalledTimes(rendersBefore + 1);
+    expect(onRender.mock.calls).toEqual([["ReadingPlace"]]);
+  });
+
+  it("changes the text for a new reading, and makes it anew for a repeat, so that both are announced", async () => {
+    const user = userEvent.setup();
+    const { input } = renderHomePage();
+    await waitFor(() => expect(input).toHaveFocus());
+    const status = screen.getByRole("status");
+    await user.keyboard("A{Enter}");
+    const first = status.firstElementChild;
+    await user.keyboard("B{Enter}");
+    expect(status.firstElementChild).toBe(first);
+    expect(status.textContent).toBe("B");
+    await user.keyboard("B{Enter}");
+    expect(status.firstElementChild).not.toBe(first);
+    expect(status.textContent).toBe("B");
   });
 
   it("announces each reading politely through the text on screen, its only copy", async () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { captureAreaSize } from "../../custom_code/widgets/capture_area.ts";
@@ -23,12 +23,8 @@ export const acknowledgementMs = 1500;
  * names only.
  */
 export function HomePageWidget() {
-  const { scannedValue, readingCount, isRepeat } = useAppState();
   const frameKey = useRef<HTMLElement>(null);
-  const place = useRef<HTMLParagraphElement>(null);
   const _model = useRef<HomePageModel>(null);
-  // The reading whose acknowledgement is over: the one before it is marked until its time ends.
-  const [settledReading, setSettledReading] = useState(0);
 
   // The scan callback goes in as the page is adopted, not a frame later: readings that waited
   // in the capture while the app loaded are shown and logged at once. (The capture area, whose
@@ -38,6 +34,32 @@ export function HomePageWidget() {
     _model.current ??= createModel(() => new HomePageModel());
     void setScanCallback();
   }, []);
+
+  return (
+    <div onClick={dropFocus} className="home-page">
+      <main ref={frameKey} className="home-page-frame">
+        <div className="home-page-safe-area">
+          <div className="home-page-capture-row">
+            <div className="home-page-capture-box">
+              <ScannerInputWidget width={captureAreaSize} height={captureAreaSize} />
+            </div>
+          </div>
+          <ReadingPlace />
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/**
+ * The last reading, in its place under the capture area: the one part of the screen that a
+ * reading changes, so the only one that renders again for it.
+ */
+function ReadingPlace() {
+  const { scannedValue, readingCount, isRepeat } = useAppState();
+  const place = useRef<HTMLParagraphElement>(null);
+  // The reading whose acknowledgement is over: the one before it is marked until its time ends.
+  const [settledReading, setSettledReading] = useState(0);
 
   // Each reading starts the acknowledgement afresh. It is a class the timer takes away, not an
   // animation: nothing runs, and no frame is asked for, while it holds (a running animation would
@@ -59,12 +81,6 @@ export function HomePageWidget() {
     };
   }, [readingCount]);
 
-  // The capture area is the same on every render: Preact skips an element it has seen before.
-  const captureArea = useMemo(
-    () => <ScannerInputWidget width={captureAreaSize} height={captureAreaSize} />,
-    [],
-  );
-
   const acknowledged = readingCount > settledReading;
   const placeClass = [
     "home-page-reading body-medium",
@@ -73,32 +89,24 @@ export function HomePageWidget() {
   ];
   const quiet = readingCount === 0 || scannedValue === "";
 
+  // The reading on screen is also the polite status region that screen readers announce, so it
+  // is neither shown nor read twice. A new reading changes its text; a repeat of the last one,
+  // whose text is the same, stands in an element made anew, so that it is a change of the region
+  // too and is announced again. (Making the element anew for every reading costs each one a
+  // removal and an insertion, for nothing.)
   return (
-    <div onClick={dropFocus} className="home-page">
-      <main ref={frameKey} className="home-page-frame">
-        <div className="home-page-safe-area">
-          <div className="home-page-capture-row">
-            <div className="home-page-capture-box">{captureArea}</div>
-          </div>
-          {/* The reading on screen is also the polite status region that screen readers
-              announce, so it is neither shown nor read twice. Its text stands in an element made
-              anew for every reading: a repeat of the last reading is a change of the region too,
-              and is announced again. */}
-          <p ref={place} role="status" aria-live="polite" className={classes(placeClass)}>
-            <span
-              key={readingCount}
-              className={classes(["home-page-reading-text", quiet && "is-quiet"])}
-            >
-              {readingCount === 0
-                ? readyHint
-                : scannedValue === ""
-                  ? emptyReadingMarker
-                  : markedReading(scannedValue)}
-            </span>
-          </p>
-        </div>
-      </main>
-    </div>
+    <p ref={place} role="status" aria-live="polite" className={classes(placeClass)}>
+      <span
+        key={isRepeat ? readingCount : "reading"}
+        className={classes(["home-page-reading-text", quiet && "is-quiet"])}
+      >
+        {readingCount === 0
+          ? readyHint
+          : scannedValue === ""
+            ? emptyReadingMarker
+            : markedReading(scannedValue)}
+      </span>
+    </p>
   );
 }
 
