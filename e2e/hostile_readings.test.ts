@@ -22,11 +22,15 @@ async function watchForNewElements(session: AppSession): Promise<void> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
-          // The box and the marks in it are spans, whatever the reading holds.
-          const readingBox =
-            node.parentElement?.getAttribute("role") === "status" &&
-            [...node.querySelectorAll("*")].every((mark) => mark.matches("span[data-mark]"));
-          if (!readingBox) probe.addedElements?.push(node.tagName);
+          // The reading's box and the marks in it are spans, whatever the reading holds; a new
+          // reading may put its marks into the box that is there.
+          const inReading =
+            record.target instanceof Element && record.target.closest('[role="status"]') !== null;
+          const marksOnly = [node, ...node.querySelectorAll("*")].every(
+            (element) => element === node || element.matches("span[data-mark]"),
+          );
+          const harmless = inReading && node.matches("span") && marksOnly;
+          if (!harmless) probe.addedElements?.push(node.tagName);
         }
       }
     }).observe(document, { childList: true, subtree: true });
