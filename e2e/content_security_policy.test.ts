@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { BrowserContext } from "playwright-core";
 import { inject } from "vitest";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
@@ -164,11 +165,7 @@ test("governs the page from its first element on, with no header and none in the
   );
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const { page, errors } = await pageNotingErrors(context);
     await page.route(`${appUrl}/`, (route) =>
       route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: written }),
     );
@@ -183,6 +180,16 @@ test("governs the page from its first element on, with no header and none in the
     await context.close();
   }
 });
+
+/** A new page in `context`, and the errors its console gets. */
+async function pageNotingErrors(context: BrowserContext) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return { page, errors };
+}
 
 /**
  * A page of another origin (another port) with a field of its own that has focus, which frames
@@ -230,11 +237,7 @@ test("keeps another origin from framing the app, and the app from taking that pa
   const framing = await serveFramingPage(appUrl);
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const { page, errors } = await pageNotingErrors(context);
     await page.goto(framing.url);
     await page.evaluate(() => window.framesLoaded);
 
