@@ -18,13 +18,6 @@ export const contentSecurityPolicy = [
 ].join("; ");
 
 /**
- * The policy as a host sends it with every file: a header can also forbid every other page to
- * frame the app, which a meta tag cannot. A framed app would take the focus of the page around
- * it, and with it the scanner's key strokes.
- */
-export const contentSecurityPolicyHeader = `${contentSecurityPolicy}; frame-ancestors 'none'`;
-
-/**
  * Puts the policy in place in `document` as a meta element, which the browser enforces from the
  * moment it is in the head: the boot script does so before the parser has gone past it, so that
  * the policy governs the whole page, on any host and in the Android shell, which send no header.

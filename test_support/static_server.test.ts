@@ -4,7 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicyHeader } from "../src/content_security_policy.ts";
+import { contentSecurityPolicyHeader } from "../vite/static_host.ts";
 import { serveStatic, type StaticServer } from "./static_server.ts";
 
 const page = "<!doctype html><title>app</title>";

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicyHeader } from "../src/content_security_policy.ts";
-import { askedForAgain, cachedForGood } from "./static_host.ts";
+import { askedForAgain, cachedForGood, contentSecurityPolicyHeader } from "./static_host.ts";
 
 // The README's host configurations hold the policy and the caching as text of their own: they
 // must say what the boot script's policy and the tests' host say.

@@ -1,7 +1,14 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { contentSecurityPolicyHeader } from "../src/content_security_policy.ts";
+import { contentSecurityPolicy } from "../src/content_security_policy.ts";
+
+/**
+ * The page's policy as a host sends it with every file: a header can also forbid every other
+ * page to frame the app, which a meta tag cannot. A framed app would take the focus of the page
+ * around it, and with it the scanner's key strokes.
+ */
+export const contentSecurityPolicyHeader = `${contentSecurityPolicy}; frame-ancestors 'none'`;
 
 /** The files under /assets/ carry their hash in their names: a name never gets other content. */
 export const cachedForGood = "public, max-age=31536000, immutable";

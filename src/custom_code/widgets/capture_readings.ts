@@ -115,13 +115,7 @@ export interface EarlyCapture {
  * the capture area to come. Readings wait, in order, until a handler takes over.
  */
 export function captureReadingsFromStart(document: Document): EarlyCapture {
-  const { attach, stop } = startCapture(document);
-  return {
-    attach: (input) => {
-      attach(input);
-    },
-    stop,
-  };
+  return startCapture(document);
 }
 
 interface StartedCapture {
