@@ -1,9 +1,8 @@
 /**
  * The boot script: a classic script first in <head>, so it runs before the page is parsed and
- * long before the app's module script. It puts the page's content security policy in place
- * before anything after it is parsed and the stored palette for the first paint, and captures
- * readings from the moment the prerendered capture area exists, holding them until the app's
- * capture area takes the capture over. Should the app fail to start, it says so on the screen,
+ * long before the app's module script. It captures readings from its first statement, holding
+ * them until the app's capture area takes the capture over, and puts the page's content security
+ * policy in place before anything after it is parsed and the stored palette for the first paint. Should the app fail to start, it says so on the screen,
  * and the readings it holds outlive a reload of the tab. It is bundled on its own, with its own
  * copy of the capture.
  */
@@ -17,10 +16,13 @@ import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
 import { watchStart } from "./watch_start.ts";
 
-enforceContentSecurityPolicy(document);
 // Before all else: a scanner that fires while the page loads types into the page as it is being
-// parsed, where every key is aimed at nothing and belongs to the capture area to come.
+// parsed, where every key is aimed at nothing and belongs to the capture area to come. Listening
+// first makes the capture's start earlier by the policy's time: a first reading whose keys came
+// before the start is dropped, as its first keys may have gone nowhere.
 const capture = captureReadingsFromStart(document);
+// Still before the parser goes past this script, so the policy governs all that follows.
+enforceContentSecurityPolicy(document);
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
