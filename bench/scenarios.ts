@@ -124,7 +124,9 @@ const fullSize: PlanSize = {
   costRuns: 5,
   // Fewer are too few for a p95 to stand above the noise of waiting for a frame.
   latencyReadings: 100,
-  loads: 10,
+  // At ten, a page's median start-up moved by a fifth between runs of the same build, twice the
+  // margin of the start-up goals.
+  loads: 20,
 };
 
 function correctnessCases({ readings: count, pausedReadings }: PlanSize): CorrectnessCase[] {
