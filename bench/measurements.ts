@@ -97,7 +97,7 @@ export async function measureLatency(
     await oneByOne(page, typed);
     await page.settle();
     const probe = await page.probe();
-    const result: LatencyRun = { delivered: [], painted: [] };
+    const result: LatencyRun = { delivered: [], painted: [], inFirstFrame: 0 };
     // The last Enter is the marker reading's: it is no part of the figures.
     probe.enters.slice(0, -1).forEach((enter, index) => {
       const next = probe.enters[index + 1] ?? Infinity;
@@ -105,7 +105,9 @@ export async function measureLatency(
       if (delivery === undefined) return;
       result.delivered.push(delivery.time - enter);
       const shown = probe.shown.find((s) => s.changed >= delivery.time && s.text === delivery.text);
-      if (shown?.painted !== undefined) result.painted.push(shown.painted - enter);
+      if (shown?.painted === undefined) return;
+      result.painted.push(shown.painted - enter);
+      if (shown.frame === probe.enterFrames[index]) result.inFirstFrame += 1;
     });
     return result;
   } finally {

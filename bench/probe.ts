@@ -1,8 +1,9 @@
 /**
  * What the benchmark watches inside a page. `installProbe` runs as an init script, before any
  * of the page's own scripts, and changes nothing the page does: it times the page's own key
- * listeners, notes when Enter arrives, when a reading line is logged, when the shown reading
- * changes and when that frame is done, and when the first element takes focus.
+ * listeners, notes when Enter arrives and the first frame after it, when a reading line is logged,
+ * when the shown reading changes and when the frame that shows it is done, and when the first
+ * element takes focus.
  */
 
 export interface Probe {
@@ -10,10 +11,15 @@ export interface Probe {
   keyHandling: { time: number; calls: number };
   /** performance.now() of each Enter key-down, as it reaches the window. */
   enters: number[];
+  /** The frame time of the first frame after each Enter (its `requestAnimationFrame` time). */
+  enterFrames: number[];
   /** Each reading line the page logged. */
   deliveries: { time: number; text: string }[];
-  /** Each change of the shown reading, and the end of the first frame that holds it. */
-  shown: { text: string; changed: number; painted?: number }[];
+  /**
+   * Each change of the shown reading, the frame time of the first frame that holds it, and the
+   * end of that frame.
+   */
+  shown: { text: string; changed: number; frame?: number; painted?: number }[];
   /** performance.now() of the first focus in the document: the capture area's. */
   firstFocus?: number;
 }
@@ -37,6 +43,7 @@ export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOpti
   const probe: Probe = {
     keyHandling: { time: 0, calls: 0 },
     enters: [],
+    enterFrames: [],
     deliveries: [],
     shown: [],
   };
@@ -106,7 +113,13 @@ export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOpti
     window,
     "keydown",
     (event) => {
-      if ((event as KeyboardEvent).key === "Enter") probe.enters.push(now());
+      if ((event as KeyboardEvent).key !== "Enter") return;
+      const index = probe.enters.push(now()) - 1;
+      // Asked for as Enter arrives, so it runs in the first frame after the key's task, whatever
+      // the page does: a reading drawn then shares its frame time.
+      requestAnimationFrame((frameTime) => {
+        probe.enterFrames[index] = frameTime;
+      });
     },
     true,
   );
@@ -140,7 +153,8 @@ export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOpti
     last = text;
     const entry: Probe["shown"][number] = { text, changed: now() };
     probe.shown.push(entry);
-    requestAnimationFrame(() => {
+    requestAnimationFrame((frameTime) => {
+      entry.frame = frameTime;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         entry.painted = now();

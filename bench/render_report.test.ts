@@ -72,9 +72,13 @@ const results: Results = {
   latency: [1, 4].map((throttle) => ({
     throttle,
     byPage: {
-      tessaro: { delivered: repeated(0.1), painted: repeated(throttle === 1 ? 11 : 12) },
-      baseline: { delivered: repeated(0.1), painted: repeated(10) },
-      peer: { delivered: [240], painted: [250] },
+      tessaro: {
+        delivered: repeated(0.1),
+        painted: repeated(throttle === 1 ? 11 : 12),
+        inFirstFrame: 100,
+      },
+      baseline: { delivered: repeated(0.1), painted: repeated(10), inFirstFrame: 100 },
+      peer: { delivered: [240], painted: [250], inFirstFrame: 0 },
     },
   })),
   startUp: [1, 4].map((throttle) => ({
@@ -157,7 +161,7 @@ describe("the goals of a run", () => {
       ...results,
       latency: results.latency.map((entry) => ({
         ...entry,
-        byPage: { ...entry.byPage, tessaro: { delivered: [0.1], painted: [10] } },
+        byPage: { ...entry.byPage, tessaro: { delivered: [0.1], painted: [10], inFirstFrame: 1 } },
       })),
       transfers: {},
     };

@@ -235,7 +235,7 @@ export function renderMarkdown(results: Results): string {
       "",
       `## Reading latency, ${throttle}× CPU throttling`,
       "",
-      "Milliseconds from the Enter key-down to the reading delivered (its line logged) and to the end of the first frame that shows it.",
+      "Milliseconds from the Enter key-down to the reading delivered (its line logged) and to the end of the first frame that shows it; and how many readings were drawn in the first frame after their Enter, one that no work of the page can come before.",
       "",
       table(
         [
@@ -245,10 +245,11 @@ export function renderMarkdown(results: Results): string {
           "painted p50",
           "painted p95",
           "readings",
+          "in the first frame",
           "Tessaro ÷ page (painted p95)",
         ],
         names.map((name) => {
-          const run = latency[name] ?? { delivered: [], painted: [] };
+          const run = latency[name] ?? { delivered: [], painted: [], inFirstFrame: 0 };
           return [
             name,
             fixed(quantile(run.delivered, 0.5), 1),
@@ -256,6 +257,7 @@ export function renderMarkdown(results: Results): string {
             fixed(quantile(run.painted, 0.5), 1),
             fixed(quantile(run.painted, 0.95), 1),
             String(run.painted.length),
+            String(run.inFirstFrame),
             name === app ? "" : times(appPainted, quantile(run.painted, 0.95)),
           ];
         }),

@@ -6,7 +6,7 @@
 import type { PageInfo } from "./build_pages.ts";
 import { emptyScore, type Score } from "./score.ts";
 
-export const resultsFormat = 3;
+export const resultsFormat = 4;
 
 export const app = "tessaro";
 export const baseline = "baseline";
@@ -37,6 +37,8 @@ export interface CostRun {
 export interface LatencyRun {
   delivered: number[];
   painted: number[];
+  /** Of the painted readings, those drawn in the first frame after their Enter. */
+  inFirstFrame: number;
 }
 
 /** What one cold load with the scanner firing from the navigation's commit came to. */
