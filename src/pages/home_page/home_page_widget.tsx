@@ -120,7 +120,11 @@ function markedReading(reading: string) {
     run.mark === undefined ? (
       run.text
     ) : (
-      <span key={index} className="reading-mark" data-mark={run.mark}>
+      <span
+        key={index}
+        className={run.bidi ? "reading-mark is-bidi-control" : "reading-mark"}
+        data-mark={run.mark}
+      >
         {run.text}
       </span>
     ),

@@ -3,6 +3,7 @@ import { readingRuns, type ReadingRun } from "./reading_runs.ts";
 
 const text = (text: string): ReadingRun => ({ text });
 const mark = (text: string, mark: string): ReadingRun => ({ text, mark });
+const bidi = (text: string, mark: string): ReadingRun => ({ text, mark, bidi: true });
 
 describe("readingRuns", () => {
   it.each<[string, string, ReadingRun[]]>([
@@ -32,8 +33,14 @@ describe("readingRuns", () => {
     ],
     [
       "bidirectional controls, which would reorder the code on screen",
-      "\u202Egpj.exe\u202C\u2066",
-      [mark("\u202E", "RLO"), text("gpj.exe"), mark("\u202C", "PDF"), mark("\u2066", "LRI")],
+      "\u202Egpj.exe\u202C\u2066\u200f",
+      [
+        bidi("\u202E", "RLO"),
+        text("gpj.exe"),
+        bidi("\u202C", "PDF"),
+        bidi("\u2066", "LRI"),
+        bidi("\u200f", "RLM"),
+      ],
     ],
     [
       "zero-width characters",

@@ -4,7 +4,17 @@
  * for it. The runs' texts joined are the reading, always: marks are drawn beside the text, never
  * put into it.
  */
-export type ReadingRun = { text: string; mark?: undefined } | { text: string; mark: string };
+export type ReadingRun =
+  | { text: string; mark?: undefined }
+  | {
+      text: string;
+      mark: string;
+      /**
+       * Set for a bidirectional control, which must be drawn isolated from the text around it: an
+       * override or an embedding would otherwise reorder all that follows it.
+       */
+      bidi?: true;
+    };
 
 // The names of the C0 controls (0x00 to 0x1F) and, below, the C1 controls (0x80 to 0x9F), in
 // code order. A tab is an arrow: it is the one a worker meets often, from a Tab key.
@@ -49,6 +59,11 @@ const formats = new Map([
   [0xfeff, "BOM"],
 ]);
 
+/** The bidirectional controls among them: the marks (ALM, LRM, RLM) and the explicit ones. */
+const bidiControls = new Set([
+  0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
+]);
+
 const space = 0x20;
 const spaceMark = "␣";
 
@@ -77,7 +92,11 @@ export function readingRuns(reading: string): ReadingRun[] {
     const mark = onlySpaces && code === space ? spaceMark : markOf(code);
     if (mark === undefined) continue;
     if (index > start) runs.push({ text: reading.slice(start, index) });
-    runs.push({ text: reading.charAt(index), mark });
+    runs.push(
+      bidiControls.has(code)
+        ? { text: reading.charAt(index), mark, bidi: true }
+        : { text: reading.charAt(index), mark },
+    );
     start = index + 1;
   }
   if (start < reading.length) runs.push({ text: reading.slice(start) });
