@@ -159,6 +159,13 @@ export class BenchPage {
     return { arrived, characters: marker.length + 1 };
   }
 
+  /** Has the probe note the first frame after each Enter from now on. */
+  watchFrames(): Promise<void> {
+    return this.page.evaluate(() => {
+      if (window.benchProbe !== undefined) window.benchProbe.watchFrames = true;
+    });
+  }
+
   probe(): Promise<Probe> {
     return this.page.evaluate(() => {
       if (window.benchProbe === undefined) throw new Error("The probe is not installed.");

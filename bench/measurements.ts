@@ -94,6 +94,7 @@ export async function measureLatency(
 ): Promise<LatencyRun> {
   const page = await BenchPage.open(browser, target, throttle);
   try {
+    await page.watchFrames();
     await oneByOne(page, typed);
     await page.settle();
     const probe = await page.probe();

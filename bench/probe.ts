@@ -11,6 +11,11 @@ export interface Probe {
   keyHandling: { time: number; calls: number };
   /** performance.now() of each Enter key-down, as it reaches the window. */
   enters: number[];
+  /**
+   * Set by a run that wants `enterFrames`. Off by default: the frame asked for at each Enter
+   * would make a page draw frames while it loads, which weighs on its start.
+   */
+  watchFrames?: boolean;
   /** The frame time of the first frame after each Enter (its `requestAnimationFrame` time). */
   enterFrames: number[];
   /** Each reading line the page logged. */
@@ -115,6 +120,7 @@ export function installProbe({ linePrefix, focusLine, shownSelector }: ProbeOpti
     (event) => {
       if ((event as KeyboardEvent).key !== "Enter") return;
       const index = probe.enters.push(now()) - 1;
+      if (probe.watchFrames !== true) return;
       // Asked for as Enter arrives, so it runs in the first frame after the key's task, whatever
       // the page does: a reading drawn then shares its frame time.
       requestAnimationFrame((frameTime) => {
