@@ -2,9 +2,9 @@
  * The boot script: a classic script first in <head>, so it runs before the page is parsed and
  * long before the app's module script. It captures readings from its first statement, holding
  * them until the app's capture area takes the capture over, and puts the page's content security
- * policy in place before anything after it is parsed and the stored palette for the first paint. Should the app fail to start, it says so on the screen,
- * and the readings it holds outlive a reload of the tab. It is bundled on its own, with its own
- * copy of the capture.
+ * policy in place before anything after it is parsed and the stored palette for the first paint.
+ * Should the app fail to start, it says so on the screen, and the readings it holds outlive a
+ * reload of the tab. It is bundled on its own, with its own copy of the capture.
  */
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
