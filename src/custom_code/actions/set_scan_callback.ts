@@ -1,6 +1,6 @@
 import { KelvoAppState } from "../../app_state.ts";
-import { hapticFeedback } from "../../kelvo/haptic_feedback.ts";
 import { scanCallback } from "../widgets/scanner_input_widget.tsx";
+import { hapticFeedback } from "./haptic_feedback.ts";
 import { scanLineArguments } from "./scan_line.ts";
 
 /**
