@@ -29,13 +29,13 @@ describe("AppStateStore", () => {
     ]);
   });
 
-  it("tells a repeat of the last reading from a new one, the first reading included", () => {
+  it("tells a repeat of the last reading from a new one, the first reading and letter case included", () => {
     const store = new AppStateStore();
-    const repeats = ["", "", "A", "A", "B", "A", "A"].map((reading) => {
+    const repeats = ["", "", "A", "A", "B", "A", "A", "a"].map((reading) => {
       store.setScannedValue(reading);
       return store.isRepeat;
     });
-    expect(repeats).toEqual([false, true, false, true, false, false, true]);
-    expect(store.readingCount).toBe(7);
+    expect(repeats).toEqual([false, true, false, true, false, false, true, false]);
+    expect(store.readingCount).toBe(8);
   });
 });

@@ -5,45 +5,28 @@ import {
   HapticFeedback,
   repeatedReadingPattern,
   shellVibrate,
-  type VibrationPattern,
 } from "./haptic_feedback.ts";
 
 describe("HapticFeedback", () => {
-  it.each<[string, string[], VibrationPattern[]]>([
-    ["a first reading", ["A"], [newReadingPattern]],
-    ["a different reading", ["A", "B"], [newReadingPattern, newReadingPattern]],
-    ["a repeat", ["A", "A"], [newReadingPattern, repeatedReadingPattern]],
-    [
-      "a reading that came back after another",
-      ["A", "A", "B", "A", "A"],
-      [
-        newReadingPattern,
-        repeatedReadingPattern,
-        newReadingPattern,
-        newReadingPattern,
-        repeatedReadingPattern,
-      ],
-    ],
-    ["an empty first reading", [""], [newReadingPattern]],
-    ["an empty reading twice", ["", ""], [newReadingPattern, repeatedReadingPattern]],
-    ["readings that differ only in case", ["a", "A"], [newReadingPattern, newReadingPattern]],
-  ])("gives %s its pattern", (_, readings, expected) => {
+  it("plays one pulse for a new reading and two for a repeat", () => {
     const vibrate = vi.fn();
     const feedback = new HapticFeedback(() => vibrate);
-    for (const reading of readings) feedback.acknowledge(reading);
-    expect(vibrate.mock.calls).toEqual(expected.map((pattern) => [pattern]));
+    for (const isRepeat of [false, true, false]) feedback.acknowledge(isRepeat);
+    expect(vibrate.mock.calls).toEqual(
+      [newReadingPattern, repeatedReadingPattern, newReadingPattern].map((pattern) => [pattern]),
+    );
   });
 
   it("reaches the device on the first reading, not before, and only once", () => {
     const open = vi.fn(() => vi.fn());
     const feedback = new HapticFeedback(open);
     expect(open).not.toHaveBeenCalled();
-    feedback.acknowledge("A");
-    feedback.acknowledge("B");
+    feedback.acknowledge(false);
+    feedback.acknowledge(false);
     expect(open).toHaveBeenCalledOnce();
   });
 
-  it("never throws, and still tells a repeat when the device failed", () => {
+  it("never throws, and tries the device again at the next reading when it failed", () => {
     let opens = 0;
     const vibrate = vi.fn(() => {
       throw new Error("no vibrator");
@@ -54,8 +37,8 @@ describe("HapticFeedback", () => {
       return vibrate;
     });
     expect(() => {
-      feedback.acknowledge("A");
-      feedback.acknowledge("A");
+      feedback.acknowledge(false);
+      feedback.acknowledge(true);
     }).not.toThrow();
     expect(vibrate.mock.calls).toEqual([[repeatedReadingPattern]]);
   });

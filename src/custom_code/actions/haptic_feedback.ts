@@ -23,14 +23,6 @@ export const repeatedReadingPattern: VibrationPattern = [40, 100, 40];
 /** Plays a pattern, ending any pattern still playing. Never throws, never waits. */
 export type Vibrate = (pattern: VibrationPattern) => void;
 
-/** The pattern for `reading`; `previous` is the reading before it, undefined before the first. */
-export function vibrationPatternFor(
-  reading: string,
-  previous: string | undefined,
-): VibrationPattern {
-  return reading === previous ? repeatedReadingPattern : newReadingPattern;
-}
-
 /**
  * The feel of each reading: one pulse, or two for a repeat of the last reading. The device is
  * reached on the first reading, so that nothing but a reading ever touches it.
@@ -38,16 +30,17 @@ export function vibrationPatternFor(
 export class HapticFeedback {
   readonly #openVibrate: () => Vibrate;
   #vibrate: Vibrate | undefined;
-  #previous: string | undefined;
 
   constructor(openVibrate: () => Vibrate) {
     this.#openVibrate = openVibrate;
   }
 
-  /** Vibrates for a completed reading; returns at once and never throws. */
-  acknowledge(reading: string): void {
-    const pattern = vibrationPatternFor(reading, this.#previous);
-    this.#previous = reading;
+  /**
+   * Vibrates for a completed reading; whether it repeats the last one is the store's to say
+   * (`isRepeat`). Returns at once and never throws.
+   */
+  acknowledge(isRepeat: boolean): void {
+    const pattern = isRepeat ? repeatedReadingPattern : newReadingPattern;
     try {
       this.#vibrate ??= this.#openVibrate();
       this.#vibrate(pattern);

@@ -12,7 +12,7 @@ export function setScanCallback(): Promise<void> {
     const appState = KelvoAppState();
     appState.setScannedValue(reading);
     console.log(...scanLineArguments(reading));
-    hapticFeedback.acknowledge(reading);
+    hapticFeedback.acknowledge(appState.isRepeat);
   });
   return Promise.resolve();
 }
