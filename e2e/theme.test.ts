@@ -20,39 +20,15 @@ async function palette(session: AppSession) {
   };
 }
 
-describe("the palette at start", () => {
-  test.for<[string, Scheme, Scheme, Record<string, string>?]>([
-    ["a light system with nothing stored", "light", "light"],
-    ["a dark system with nothing stored", "dark", "dark"],
-    ["true stored with a light system", "dark", "light", { [themeModeKey]: "true" }],
-    ["false stored with a dark system", "light", "dark", { [themeModeKey]: "false" }],
-    ['"yes" stored with a dark system', "dark", "dark", { [themeModeKey]: "yes" }],
-    [
-      'the JSON string "true" stored with a light system',
-      "light",
-      "light",
-      { [themeModeKey]: '"true"' },
-    ],
-    ["1 stored with a dark system", "dark", "dark", { [themeModeKey]: "1" }],
-    ["an empty text stored with a dark system", "dark", "dark", { [themeModeKey]: "" }],
-    ['"TRUE" stored with a light system', "light", "light", { [themeModeKey]: "TRUE" }],
-    ["null stored with a dark system", "dark", "dark", { [themeModeKey]: "null" }],
-    ["an object stored with a light system", "light", "light", { [themeModeKey]: '{"a":true}' }],
-    ["broken JSON stored with a light system", "light", "light", { [themeModeKey]: "tru" }],
-    [
-      "a huge text stored with a light system",
-      "light",
-      "light",
-      { [themeModeKey]: `true${"e".repeat(1_000_000)}` },
-    ],
-  ])("%s gives the %s palette", async ([, expected, system, storage], { open }) => {
-    const session = await open({ colorScheme: system, ...(storage ? { storage } : {}) });
-    expect(await palette(session)).toEqual(palettes[expected]);
-    await session.scan("THEMED");
-    expect(await session.waitForReadings(1)).toEqual(["THEMED"]);
-    // A value of the wrong kind is the same as none: nothing to warn about.
-    expect(session.messagesOfType("warning")).toEqual([]);
-  });
+// Which stored values mean what is the unit tests' table (src/kelvo/theme_mode.test.ts); here,
+// that the stored value is in force from the first paint, over the system setting.
+test("false stored with a dark system gives the light palette at start", async ({ open }) => {
+  const session = await open({ colorScheme: "dark", storage: { [themeModeKey]: "false" } });
+  expect(await palette(session)).toEqual(palettes.light);
+  await session.scan("THEMED");
+  expect(await session.waitForReadings(1)).toEqual(["THEMED"]);
+  // Reading the stored value is nothing to warn about.
+  expect(session.messagesOfType("warning")).toEqual([]);
 });
 
 describe("a switch of the system setting while the app runs", () => {

@@ -19,16 +19,12 @@ describe("KelvoTheme.themeMode", () => {
     expect(KelvoTheme.themeMode).toBe("system");
   });
 
-  it.each([
-    [undefined, "system"],
-    ["true", "dark"],
-    ["false", "light"],
-    ["yes", "system"],
-  ])("with %j stored is %s", async (stored, mode) => {
-    if (stored !== undefined) localStorage.setItem("__theme_mode__", stored);
+  // What each stored value means is theme_mode.test.ts's table; here, that the open store is read.
+  it("once the store is open, is what it holds: true stored is dark", async () => {
+    localStorage.setItem("__theme_mode__", "true");
     const { KelvoTheme } = await theme();
     await KelvoTheme.initialize();
-    expect(KelvoTheme.themeMode).toBe(mode);
+    expect(KelvoTheme.themeMode).toBe("dark");
   });
 });
 
