@@ -1,11 +1,9 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { AppErrorBoundary } from "./kelvo/app_error_boundary.tsx";
-import { BrightnessContext } from "./kelvo/brightness.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { applyThemeMode } from "./kelvo/theme_mode.ts";
 import { KelvoRouterView } from "./kelvo/nav/kelvo_router_view.tsx";
 import type { KelvoRouter } from "./kelvo/nav/kelvo_router.ts";
-import { useSystemBrightness } from "./kelvo/system_brightness.ts";
 
 /**
  * The application root: title, theme in force, and the router under an error boundary. The
@@ -15,8 +13,6 @@ import { useSystemBrightness } from "./kelvo/system_brightness.ts";
 export function MyApp({ router }: { router: KelvoRouter }) {
   // Read once: the theme mode stays as it was at start for the life of the app.
   const [currentThemeMode] = useState(() => KelvoTheme.themeMode);
-  const systemBrightness = useSystemBrightness();
-  const brightness = currentThemeMode === "system" ? systemBrightness : currentThemeMode;
 
   useEffect(() => {
     document.title = "Tessaro";
@@ -31,10 +27,8 @@ export function MyApp({ router }: { router: KelvoRouter }) {
   }, [currentThemeMode]);
 
   return (
-    <BrightnessContext value={brightness}>
-      <AppErrorBoundary>
-        <KelvoRouterView router={router} />
-      </AppErrorBoundary>
-    </BrightnessContext>
+    <AppErrorBoundary>
+      <KelvoRouterView router={router} />
+    </AppErrorBoundary>
   );
 }

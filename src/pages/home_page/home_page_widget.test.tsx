@@ -3,7 +3,6 @@ import userEvent from "@testing-library/user-event";
 import { options } from "preact";
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Brightness } from "../../kelvo/kelvo_theme.ts";
 
 // The page shows the process's own store, which the scan action writes to and which is disposed
 // with the point that supplies it; so every test takes a fresh process, and with it a fresh store
@@ -14,7 +13,6 @@ async function freshModules() {
     ...(await import("../../app_state.ts")),
     ...(await import("../../app_state_provider.ts")),
     ...(await import("../../custom_code/widgets/scanner_input_widget.tsx")),
-    ...(await import("../../kelvo/brightness.ts")),
     ...(await import("./home_page_widget.tsx")),
   };
 }
@@ -41,15 +39,13 @@ function watchPageRenders(onRender: (component: string) => void): void {
   };
 }
 
-function renderHomePage(brightness: Brightness = "light") {
-  const { KelvoAppState, AppStateProvider, BrightnessContext, HomePageWidget } = app;
+function renderHomePage() {
+  const { KelvoAppState, AppStateProvider, HomePageWidget } = app;
   const onRender = vi.fn();
   watchPageRenders(onRender);
   render(
     <AppStateProvider value={KelvoAppState()}>
-      <BrightnessContext value={brightness}>
-        <HomePageWidget />
-      </BrightnessContext>
+      <HomePageWidget />
     </AppStateProvider>,
   );
   return { onRender, input: screen.getByRole("textbox", { name: "Scanner input" }) };
