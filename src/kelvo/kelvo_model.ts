@@ -2,9 +2,9 @@
 export abstract class KelvoModel {
   isInitialized = false;
 
-  /** Runs once per model; later calls change nothing. */
+  /** Initialises the model; later calls change nothing. */
   _init(): void {
-    if (!this.isInitialized) this.isInitialized = true;
+    this.isInitialized = true;
   }
 }
 

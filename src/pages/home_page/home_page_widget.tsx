@@ -23,6 +23,8 @@ export const acknowledgementMs = 1500;
  * names only.
  */
 export function HomePageWidget() {
+  // The screen frame's key and the page's model, owned by the page for its life as on every page;
+  // this one page reads neither.
   const frameKey = useRef<HTMLElement>(null);
   const _model = useRef<HomePageModel>(null);
 
