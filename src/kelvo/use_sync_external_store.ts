@@ -13,7 +13,7 @@ export function useSyncExternalStore<T>(
   const shownRef = useRef({ value, getSnapshot });
   const [, forceRender] = useReducer((count: number) => count + 1, 0);
 
-  // Kept current after every render, so a change reported later is compared with what is shownRef.
+  // Kept current after every render, so a change reported later is compared with what is shown.
   useLayoutEffect(() => {
     shownRef.current = { value, getSnapshot };
   });

@@ -196,7 +196,8 @@ describe("HomePageWidget", () => {
       ["scan OTHER", ["is-acknowledged"]],
       [`+${acknowledgementMs}`, []],
     ]);
-    // Each reading's text stands in an element of its own: the live region changes for a repeat.
+    // A repeat's text stands in an element made anew, so the live region changes for it; so does
+    // the reading after a repeat. A new reading after a new one keeps its element (see above).
     expect(new Set(shown).size).toBe(4);
     expect(shown.map((element) => element.isConnected)).toEqual([false, false, false, true]);
     expect(loggedLines()).toEqual(
