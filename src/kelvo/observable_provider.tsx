@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from "preact";
-import { useContext, useEffect, useRef } from "preact/hooks";
+import { useContext, useEffect } from "preact/hooks";
 import { useSyncExternalStore } from "./use_sync_external_store.ts";
 import type { Observable } from "./observable.ts";
 
@@ -13,18 +13,13 @@ export function createObservableProvider<T extends Observable>(name: string) {
   Context.displayName = name;
 
   function Provider({ value, children }: { value: T; children: ComponentChildren }) {
-    const mounted = useRef<T | null>(null);
-    useEffect(() => {
-      mounted.current = value;
-      return () => {
-        mounted.current = null;
-        // A library may unmount and remount at once (React's StrictMode does); dispose only when the
-        // point is really gone or supplies another object by the time the remount would run.
-        queueMicrotask(() => {
-          if (mounted.current !== value) value.dispose();
-        });
-      };
-    }, [value]);
+    // Disposed when the point is removed, or when it supplies another object instead.
+    useEffect(
+      () => () => {
+        value.dispose();
+      },
+      [value],
+    );
     return <Context value={value}>{children}</Context>;
   }
 
