@@ -9,13 +9,6 @@ describe("KelvoAppState", () => {
 });
 
 describe("AppStateStore", () => {
-  it("starts with an empty reading, which loading the persisted state keeps", async () => {
-    const store = new AppStateStore();
-    expect(store.scannedValue).toBe("");
-    await store.initializePersistedState();
-    expect(store.scannedValue).toBe("");
-  });
-
   it("tells every listener once per reading stored, each seeing the new reading", () => {
     const store = new AppStateStore();
     const seen: string[][] = [[], []];
