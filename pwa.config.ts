@@ -1,14 +1,11 @@
 import { VitePWA } from "vite-plugin-pwa";
-import { poppinsFaces } from "./src/kelvo/web_font_faces.ts";
 
 const lightBackground = "#f1f4f8";
-/** The font file that text fetches only for a character it holds, without its hash. */
-const laterFontFile = poppinsFaces[1].file.replace(/\.woff2$/, "");
 
 /**
  * The installable, offline app: a web app manifest, and a service worker that precaches every
- * file of the build but the font's second file, which it keeps once a page has used it. The app registers the worker itself (src/kelvo/service_worker.ts), so the
- * page needs no inline script.
+ * file of the build, both of the font's files included. The app registers the worker itself
+ * (src/kelvo/service_worker.ts), so the page needs no inline script.
  */
 export function installableApp() {
   return VitePWA({
@@ -60,30 +57,10 @@ export function installableApp() {
       // cache serves. The files of the waiting release, which such a page names, are in the
       // cache already, put there as it installed.
       importScripts: ["new_release_for_new_pages.js"],
-      // The font's second file is not fetched ahead: only a reading with an accented letter or
-      // typographic punctuation needs it (src/kelvo/web_font_faces.ts), and the first visit
-      // would download it for nothing. The route below keeps it once a page has asked for it.
-      globIgnores: [
-        "**/node_modules/**/*",
-        "new_release_for_new_pages.js",
-        `**/${laterFontFile}-*.woff2`,
-      ],
-      runtimeCaching: [
-        {
-          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith("/assets/"),
-          handler: async ({ request }) => {
-            const held = await caches.match(request);
-            if (held !== undefined) return held;
-            const response = await fetch(request);
-            // A file under /assets/ never changes, as its name carries its hash.
-            if (response.ok && request.url.endsWith(".woff2")) {
-              const cache = await caches.open("font-files");
-              await cache.put(request, response.clone());
-            }
-            return response;
-          },
-        },
-      ],
+      // Both of the font's files, the second one too, which a page fetches only for a reading
+      // with an accented letter or typographic punctuation: offline, such a reading is drawn in
+      // the app's font as every other is (docs/decisions/020-every-file-offline.md).
+      globIgnores: ["**/node_modules/**/*", "new_release_for_new_pages.js"],
     },
   });
 }

@@ -59,18 +59,19 @@ describe("the installable app", () => {
     expect(faults).toEqual([]);
   });
 
-  test("the service worker precaches every file of the build but the font's second file", async () => {
+  test("the service worker precaches every file of the build, both of the font's files too", async () => {
     // The worker's own scripts are not files of the app.
     const workerScripts = ["/sw.js", "/new_release_for_new_pages.js"];
     const built = (await builtPaths(dist)).filter(
       (path) => !workerScripts.includes(path) && !/^\/workbox-\w+\.js$/.test(path),
     );
-    const later = /^\/assets\/poppins-400-latin-more-[\w-]+\.woff2$/;
     expect(built).toContainEqual(
       expect.stringMatching(/^\/assets\/poppins-400-basic-latin-.*\.woff2$/),
     );
-    expect(built).toContainEqual(expect.stringMatching(later));
-    expect(await precachedPaths(dist)).toEqual(built.filter((path) => !later.test(path)));
+    expect(built).toContainEqual(
+      expect.stringMatching(/^\/assets\/poppins-400-latin-more-[\w-]+\.woff2$/),
+    );
+    expect(await precachedPaths(dist)).toEqual(built);
   });
 
   test("the build has the app's one script and the boot script, so no chunk is left to load later", async () => {

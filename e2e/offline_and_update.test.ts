@@ -66,7 +66,7 @@ describe("with the network gone after the first visit", () => {
     }
   });
 
-  test("keeps the font's second file, fetched for the first accented reading, for use offline", async ({
+  test("draws the first accented reading in the app's font, from the worker's copy of its second file", async ({
     open,
   }) => {
     const host = await serveStatic(release("A"));
@@ -78,20 +78,17 @@ describe("with the network gone after the first visit", () => {
     try {
       const session = await open({}, host.url);
       expect(await reloadUnderServiceWorker(session.page)).toBe(`${host.url}/sw.js`);
-      await session.commitText("Crème 1");
-      await session.sendKeys([{ key: "Enter" }]);
-      expect(await session.waitForReadings(1)).toEqual(["Crème 1"]);
-      expect(await loadedFaces(session)).toBe(2);
+      // No page has used the second file yet: only the worker fetched it, as it installed.
+      expect(await loadedFaces(session)).toBe(1);
       await host.close();
       await goOffline(session);
-      // Only the worker's copy counts: the browser's own cache may have let it go by then.
       await session.cdp.send("Network.clearBrowserCache");
 
       await session.page.reload();
       await session.waitUntilCapturing();
-      await session.commitText("Crème 2");
+      await session.commitText("Crème 1");
       await session.sendKeys([{ key: "Enter" }]);
-      expect((await session.waitForReadings(2)).at(-1)).toBe("Crème 2");
+      expect(await session.waitForReadings(1)).toEqual(["Crème 1"]);
       expect(await loadedFaces(session)).toBe(2);
     } finally {
       await host.close();
