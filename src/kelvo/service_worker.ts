@@ -1,14 +1,23 @@
 import { Capacitor } from "@capacitor/core";
 
+/** What the console says at start when the browser will not keep the app (no secure context). */
+export const insecureContextWarning =
+  "Tessaro: this page is served over plain HTTP, so Tessaro will not work offline or update in " +
+  "the background here. Serve it over HTTPS (see Deploying in the README).";
+
 /**
  * Lets the browser keep the app for use without a network. Only in a production build: the dev
  * server has no worker. Not in the Android shell, which has the app in its APK: a worker's copy
  * there would outlive an update of the APK.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!window.isSecureContext) {
+    // A browser gives a page over plain HTTP from a host name no worker, and says nothing of it.
+    console.warn(insecureContextWarning);
     return;
   }
+  if (!("serviceWorker" in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
       // The app works on without it; it only cannot start offline.
