@@ -3,7 +3,6 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { insecureContextWarning } from "../src/kelvo/service_worker.ts";
 import { buildApp } from "../test_support/build_app.ts";
 import { launchChromium } from "../test_support/chromium.ts";
 import { serveStatic } from "../test_support/static_server.ts";
@@ -27,6 +26,9 @@ import { reloadUnderServiceWorker } from "./support/service_worker.ts";
  */
 
 const siteName = "tessaro.test";
+/** The app's warning at start where the browser will not keep it (src/kelvo/service_worker.ts). */
+const insecureContextWarning =
+  /^Tessaro: this page is served over plain HTTP, so Tessaro will not work offline or update in the background here\. Serve it over HTTPS/;
 
 let folder: string;
 const release = (name: string) => join(folder, "releases", name);
@@ -154,7 +156,7 @@ describe.each(hosts)("$name, with the configuration of docs/deploy/", (host) => 
         "Poppins loaded",
       ]);
       expect(session.problems()).toEqual([]);
-      expect(session.messagesOfType("warning")).not.toContain(insecureContextWarning);
+      expect(session.messagesOfType("warning")).toEqual([]);
     } finally {
       await running.stop();
     }
@@ -189,7 +191,9 @@ describe("served over plain HTTP", () => {
       const session = await open({}, byName);
       await session.scan("PLAIN-1");
       expect(await session.waitForReadings(1)).toEqual(["PLAIN-1"]);
-      expect(session.messagesOfType("warning")).toEqual([insecureContextWarning]);
+      expect(session.messagesOfType("warning")).toEqual([
+        expect.stringMatching(insecureContextWarning),
+      ]);
       expect(await session.page.evaluate(() => "serviceWorker" in navigator)).toBe(false);
 
       // The same build, from the machine itself, is a secure context: a worker and no warning.

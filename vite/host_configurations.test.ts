@@ -36,6 +36,24 @@ describe("the host configurations of the README", () => {
     expect(rest).toContain("error_page 400 =200 /index.html;");
   });
 
+  it("nginx: serves HTTPS to every name and address, and sends plain HTTP there", async () => {
+    const config = await read("nginx.conf");
+    const listens = values(config, /^ +listen (.*);$/gm);
+    expect(listens).toEqual([
+      "80 default_server",
+      "[::]:80 default_server",
+      "443 ssl http2 default_server",
+      "[::]:443 ssl http2 default_server",
+    ]);
+    expect(config).toMatch(/^ +return 301 https:\/\/\$host\$request_uri;$/m);
+    expect(values(config, /^ +(ssl_certificate(?:_key)?) \S+;$/gm)).toEqual([
+      "ssl_certificate",
+      "ssl_certificate_key",
+    ]);
+    // Debian's own site claims requests by address, and its default_server clashes with this one.
+    expect(config).toContain("rm /etc/nginx/sites-enabled/default");
+  });
+
   it("Caddy: sends the app's policy with every answer and caches only the assets for good", async () => {
     const config = await read("Caddyfile");
     expect(values(config, /header Content-Security-Policy "([^"]*)"/g)).toEqual([
@@ -45,5 +63,7 @@ describe("the host configurations of the README", () => {
     expect(values(assets, /header Cache-Control "([^"]*)"/g)).toEqual([cachedForGood]);
     expect(values(rest, /header Cache-Control "([^"]*)"/g)).toEqual([askedForAgain]);
     expect(rest).toContain("try_files {path} /index.html");
+    // A private name: Caddy's own authority signs the site's certificate.
+    expect(config).toMatch(/^tessaro\.example \{\n\ttls internal$/m);
   });
 });

@@ -5,7 +5,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { basename, join } from "node:path";
+import { existsSync } from "node:fs";
 import { promisify } from "node:util";
 
 /*
@@ -178,7 +179,7 @@ async function runHost(
       const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
       resolve(
         missing
-          ? `${command} is not installed (Debian: apt-get install -y ${command})`
+          ? `${basename(command)} is not installed (Debian: apt-get install -y ${basename(command)})`
           : String(error),
       );
     });
@@ -258,9 +259,11 @@ ${temp}
 }
 `;
   await writeFile(join(folder, "nginx.conf"), main);
+  // Debian puts it in /usr/sbin, which a user's PATH may lack.
+  const nginx = existsSync("/usr/sbin/nginx") ? "/usr/sbin/nginx" : "nginx";
   return runHost(
     "nginx",
-    "nginx",
+    nginx,
     ["-p", folder, "-c", join(folder, "nginx.conf"), "-e", "stderr"],
     site,
   );
