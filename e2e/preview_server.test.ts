@@ -1,11 +1,15 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { freePort } from "./support/real_hosts.ts";
 import { builtPaths } from "./support/service_worker.ts";
+
+/** `npm run preview`, as the package's script runs it. */
+const previewCommand = ["--import", "tsx", join("scripts", "preview.ts")];
 
 let server: PreviewServer;
 let previewUrl: string;
@@ -53,19 +57,49 @@ describe("npm run preview", () => {
     expect(headers["content-security-policy"]).toMatch(/; frame-ancestors 'none'$/);
   });
 
-  test("without a build, says to build first and fails", async () => {
+  test("without a build, says to build first in one sentence and fails", async () => {
     const empty = await mkdtemp(join(tmpdir(), "tessaro-no-build-"));
     try {
-      const vite = join("node_modules", "vite", "bin", "vite.js");
-      const run = promisify(execFile)(process.execPath, [vite, "preview", "--outDir", empty]);
+      const run = promisify(execFile)(process.execPath, [...previewCommand, "--outDir", empty]);
       const failure = await run.then(
         () => undefined,
         (error: unknown) => error as { code?: number; stderr?: string },
       );
       expect(failure?.code).toBe(1);
-      expect(failure?.stderr).toContain("run npm run build first");
+      expect(failure?.stderr).toBe(`There is no build in ${empty}/: run npm run build first.\n`);
     } finally {
       await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  test("a second preview of the project says that the port is taken and serves at the next", async () => {
+    const port = await freePort();
+    const previews: ChildProcess[] = [];
+    /** Starts a preview at `port` and resolves to what it printed once it gave its address. */
+    const start = (): Promise<string> => {
+      const child = spawn(process.execPath, [...previewCommand, "--port", String(port)]);
+      previews.push(child);
+      return new Promise((resolve, reject) => {
+        let output = "";
+        const take = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (/Local:.*\/\n/.test(output)) resolve(output);
+        };
+        child.stdout.on("data", take);
+        child.stderr.on("data", take);
+        child.on("exit", () => {
+          reject(new Error(`The preview ended: ${output}`));
+        });
+      });
+    };
+    try {
+      expect(await start()).toContain(`http://127.0.0.1:${port}/`);
+      const second = await start();
+      expect(second).toContain(`Port ${port} is in use, trying another one...`);
+      expect(second).toMatch(new RegExp(`Local: +http://127\\.0\\.0\\.1:(?!${port}/)\\d+/`));
+      expect(second).not.toMatch(/^\s+at /m);
+    } finally {
+      for (const child of previews) child.kill();
     }
   });
 });
