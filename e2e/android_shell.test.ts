@@ -113,10 +113,14 @@ describe("the Android project", () => {
     expect(strings).toContain('<string name="title_activity_main">Tessaro</string>');
   });
 
-  test("starts MainActivity, allows no clear-text traffic and asks only for the network and the vibrator", async () => {
+  test("starts MainActivity, in lock task where allowed, allows no clear-text traffic and asks only for the network and the vibrator", async () => {
     const manifest = await read(join(main, "AndroidManifest.xml"));
     expect(manifest).toContain('android:label="@string/app_name"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:exported="true"/);
+    // The only app of a dedicated device, once its management allows it lock task.
+    expect(manifest).toMatch(
+      /android:name="\.MainActivity"[^>]*android:lockTaskMode="if_whitelisted"/,
+    );
     // Said, not left to the default: Android 6 to 8.1 allow clear text unless told otherwise.
     expect(application(manifest)).toMatchObject({ usesCleartextTraffic: "false" });
     expect(
@@ -163,5 +167,42 @@ describe("the Android project", () => {
       /boolean debuggable = \(getApplicationInfo\(\)\.flags & ApplicationInfo\.FLAG_DEBUGGABLE\) != 0;\s+WebView\.setWebContentsDebuggingEnabled\(debuggable\);/,
     );
     expect(activity).not.toMatch(/addJavascriptInterface|setWebContentsDebuggingEnabled\(true\)/);
+  });
+});
+
+describe("the Android app's version", () => {
+  /** What android/app/build.gradle computes from a version, its own expressions run here. */
+  async function gradleVersion(version: string): Promise<{ name: string; code: number }> {
+    const gradle = await read(join(android, "app/build.gradle"));
+    const source = /new groovy\.json\.JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version$/m.exec(
+      gradle,
+    )?.[1];
+    // The file it reads, from the app's module folder, is the project's own package.json.
+    expect(source && (await read(join(android, "app", source)))).toBe(await read("package.json"));
+    const pattern = /^def versionParts = projectVersion =~ \/(.+)\/$/m.exec(gradle)?.[1] ?? "";
+    const weights =
+      /^def projectVersionCode = versionMajor \* (\d+) \+ versionMinor \* (\d+) \+ versionPatch$/m
+        .exec(gradle)
+        ?.slice(1)
+        .map(Number);
+    expect(weights, "the code's formula").toBeDefined();
+    expect(gradle).toMatch(/^\s*versionCode projectVersionCode$/m);
+    expect(gradle).toMatch(/^\s*versionName projectVersion$/m);
+    const [major = 0, minor = 0, patch = 0] = (new RegExp(pattern).exec(version) ?? [])
+      .slice(1)
+      .map(Number);
+    const [majorWeight = 0, minorWeight = 0] = weights ?? [];
+    return { name: version, code: major * majorWeight + minor * minorWeight + patch };
+  }
+
+  test("is the project's version, with a code that grows with every release", async () => {
+    const { version } = JSON.parse(await read("package.json")) as { version: string };
+    // The README gives the code of the version in package.json.
+    expect(await gradleVersion(version)).toEqual({ name: version, code: 100 });
+    const releases = ["0.1.0", "0.1.1", "0.1.99", "0.2.0", "0.99.99", "1.0.0", "1.2.3", "2.0.0"];
+    const codes = await Promise.all(releases.map(async (name) => (await gradleVersion(name)).code));
+    expect(codes).toEqual([100, 101, 199, 200, 9999, 10000, 10203, 20000]);
+    // Android takes no code above this one.
+    expect((await gradleVersion("209999.99.99")).code).toBeLessThanOrEqual(2_100_000_000);
   });
 });
