@@ -61,7 +61,7 @@ test.override("browser", { scope: "file" }, async ({}, { onCleanup }) => {
   return browser;
 });
 
-/** A site served from a link to one release, which a test points at the next one. */
+/** A site of its own for one run of a host, its root a link to release `name`. */
 async function siteOn(name: string, hostName: string): Promise<Site> {
   const workFolder = join(folder, hostName);
   await mkdir(workFolder, { recursive: true });
@@ -70,9 +70,10 @@ async function siteOn(name: string, hostName: string): Promise<Site> {
   return { root, certificate, port: await freePort(), httpPort: await freePort(), workFolder };
 }
 
-async function release2(site: Site): Promise<void> {
+/** Puts release `name` on the site, as a deployment that swaps the folder's link does. */
+async function deploy(site: Site, name: string): Promise<void> {
   await unlink(site.root);
-  await symlink(release("B"), site.root);
+  await symlink(release(name), site.root);
 }
 
 /** Which release the tab runs, by the marker its script set. */
@@ -124,7 +125,7 @@ describe.each(hosts)("$name, with the configuration of docs/deploy/", (host) => 
       expect(await marker(session)).toBe("A");
 
       // A new release on the host: the start that finds it keeps A, the next one is B.
-      await release2(site);
+      await deploy(site, "B");
       await session.page.reload();
       await session.waitUntilCapturing();
       await session.page.evaluate(async () => {
@@ -146,7 +147,7 @@ describe.each(hosts)("$name, with the configuration of docs/deploy/", (host) => 
       expect(await marker(session)).toBe("B");
       await session.commitText("Crème brûlée €5");
       await session.sendKeys([{ key: "Enter" }]);
-      expect((await session.waitForReadings(3)).at(-1)).toBe("Crème brûlée €5");
+      expect(await session.waitForReadings(2)).toEqual(["HOST-1", "Crème brûlée €5"]);
       const faces = await session.page.evaluate(async () => {
         await document.fonts.ready;
         return [...document.fonts].map((face) => `${face.family} ${face.status}`);
