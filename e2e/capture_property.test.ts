@@ -113,7 +113,7 @@ function perform(session: AppSession, actions: readonly Action[]): Promise<unkno
       case "repeat":
         for (let index = 0; index < each.times; index++) {
           sends.push(
-            cdp.send("Input.dispatchKeyEvent", {
+            session.dispatchKey({
               type: "keyDown",
               key: each.key,
               text: each.key,
@@ -121,7 +121,7 @@ function perform(session: AppSession, actions: readonly Action[]): Promise<unkno
             }),
           );
         }
-        sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: each.key }));
+        sends.push(session.dispatchKey({ type: "keyUp", key: each.key }));
         break;
       case "commit":
         sends.push(cdp.send("Input.insertText", { text: each.text }));

@@ -150,12 +150,12 @@ describe("taps, presses, selections and trips to the background", () => {
       async (session) => {
         // Cmd+A, which runs the browser's select-all command when nothing prevents it.
         const key = { key: "a", code: "KeyA", windowsVirtualKeyCode: 65, modifiers: 4 };
-        await session.cdp.send("Input.dispatchKeyEvent", {
+        await session.dispatchKey({
           type: "rawKeyDown",
           ...key,
           commands: ["selectAll"],
         });
-        await session.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+        await session.dispatchKey({ type: "keyUp", ...key });
         await session.page.evaluate(() => {
           getSelection()?.selectAllChildren(document.body);
         });

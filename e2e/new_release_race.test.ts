@@ -109,9 +109,11 @@ class Tab {
   }
 
   async scan(reading: string): Promise<void> {
+    // One burst, all its keys stamped as it starts, as a scanner's keys are stamped as they arrive.
+    const timestamp = Date.now() / 1000;
     for (const stroke of [...keyStrokes(reading), enter]) {
       for (const event of strokeEvents(stroke, withShiftEvents)) {
-        await this.send("Input.dispatchKeyEvent", { ...event });
+        await this.send("Input.dispatchKeyEvent", { ...event, timestamp });
       }
     }
   }

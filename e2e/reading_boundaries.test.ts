@@ -1,5 +1,5 @@
 import { onTestFinished } from "vitest";
-import { keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
+import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 
@@ -87,11 +87,8 @@ describe("a partial reading whose next key comes more than 2 s later is dropped,
         { capture: true, once: true },
       );
     });
-    // One burst, stamped by the browser as it comes in, as a scanner's keys are.
-    const sends = [...keyStrokes("4006381333931"), { key: "Enter" }]
-      .flatMap((stroke) => strokeEvents(stroke, withShiftEvents))
-      .map((event) => session.cdp.send("Input.dispatchKeyEvent", event));
-    await Promise.all(sends);
+    // One burst, stamped as it is sent, as a scanner's keys are stamped as they arrive.
+    await session.scan("4006381333931");
     expect(await session.waitForReadings(1)).toEqual(["4006381333931"]);
     expect(drops(session)).toEqual([]);
   });

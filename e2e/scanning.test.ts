@@ -169,13 +169,13 @@ describe("text from the input method", () => {
   }) => {
     const session = await open();
     for (const text of "SK-42") {
-      await session.cdp.send("Input.dispatchKeyEvent", {
+      await session.dispatchKey({
         type: "keyDown",
         key: "Unidentified",
         text,
         windowsVirtualKeyCode: 229,
       });
-      await session.cdp.send("Input.dispatchKeyEvent", {
+      await session.dispatchKey({
         type: "keyUp",
         key: "Unidentified",
         windowsVirtualKeyCode: 229,

@@ -10,8 +10,13 @@ import {
   keyStrokes,
   strokeEvents,
   withShiftEvents,
+  type KeyEventParams,
   type KeyStroke,
 } from "../../test_support/key_map.ts";
+
+/** A key event a test writes itself: a soft keyboard's, a repeated key, a shortcut. */
+export type KeyEvent = Pick<KeyEventParams, "type" | "key"> &
+  Partial<KeyEventParams> & { autoRepeat?: boolean; commands?: string[] };
 
 export interface SessionOptions {
   path?: string;
@@ -210,6 +215,16 @@ export class AppSession {
   }
 
   /**
+   * Sends one CDP key event, stamped as the session's keys are (a test's own events: a soft
+   * keyboard's, a repeated key, a shortcut). Enter ends the reading under way.
+   */
+  dispatchKey(event: KeyEvent): Promise<unknown> {
+    const sent = this.cdp.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() });
+    if (event.type !== "keyUp" && event.key === "Enter") this.readingEnded();
+    return sent;
+  }
+
+  /**
    * Sends key strokes back to back, as a scanner does, without waiting between them: US key
    * codes, with Shift's own events around a shifted character as a HID scanner sends them.
    */
@@ -230,18 +245,15 @@ export class AppSession {
     return this.sendKeys([...keyStrokes(reading), enter]);
   }
 
-  /** Delivers text the way an input method commits it: keydown 229, then the text at once. */
+  /**
+   * Delivers text the way an input method commits it: keydown 229, then the text at once. The
+   * protocol stamps no committed text: its input events carry the moment the page handles it,
+   * and the capture takes a key stamped before the latest event as one that belongs with it.
+   */
   async commitText(text: string): Promise<void> {
-    await this.cdp.send("Input.dispatchKeyEvent", {
-      ...inputMethodKeyDown,
-      ...this.keyTimestamp(),
-    });
+    await this.dispatchKey(inputMethodKeyDown);
     await this.cdp.send("Input.insertText", { text });
-    await this.cdp.send("Input.dispatchKeyEvent", {
-      ...inputMethodKeyDown,
-      type: "keyUp",
-      ...this.keyTimestamp(),
-    });
+    await this.dispatchKey({ ...inputMethodKeyDown, type: "keyUp" });
     if (/[\r\n]/.test(text)) this.readingEnded();
   }
 
