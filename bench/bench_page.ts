@@ -37,15 +37,28 @@ const waitLimitMs = 60_000;
  * ends a reading 240 ms after the keys stop), so that no page merges it with the reading before. */
 const markerPauseMs = 500;
 
-/** A fresh tab (its own context, so a cold cache) on one target, driven through CDP. */
+/** Now, in milliseconds since the epoch, as CDP's key time stamps count (in seconds). */
+export const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * A fresh tab (its own context, so a cold cache) on one target, driven through CDP. Every key
+ * event it sends carries the time it is meant to happen, as a device stamps each key as it
+ * arrives: the keys of one `type` call follow its schedule, and `pause` moves the stamps on by
+ * exactly its length. A browser or driver that is starved for a while thus handles the keys
+ * late but never sees a pause that was not asked for. Text committed by the input method
+ * (`Input.insertText`) takes no stamp; its input events carry the moment the browser handles it.
+ */
 export class BenchPage {
   /** Reading lines the page logged, in order, as the console received them. */
   readonly readings: string[] = [];
   readonly problems: string[] = [];
   /** performance.now() here when the page first reported a focus. */
   focusedAt?: number;
+  readonly warnings: string[] = [];
   private markers = 0;
   private lastMarker: string | undefined;
+  /** The stamp of the last key event sent, in milliseconds since the epoch. */
+  private keyClock: number | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -71,6 +84,8 @@ export class BenchPage {
         session.focusedAt ??= performance.now();
       } else if (message.type() === "error") {
         session.problems.push(text);
+      } else if (message.type() === "warning") {
+        session.warnings.push(text);
       }
     });
     page.on("pageerror", (error) => session.problems.push(error.message));
@@ -93,27 +108,45 @@ export class BenchPage {
   }
 
   /**
-   * Sends key strokes, `gapMs` apart (0: back to back, as fast as CDP takes them). It resolves
-   * once the page has taken every key: CDP answers a key event after the page handled it.
+   * Sends key strokes, `gapMs` apart (0: back to back, as fast as CDP takes them), stamped from
+   * `from` (by default where the last key or pause left the stamps, or now for the first key). It
+   * resolves once the page has taken every key: CDP answers a key event after the page handled it.
    */
-  async type(strokes: readonly (readonly KeyEventParams[])[], gapMs = 0): Promise<void> {
+  async type(
+    strokes: readonly (readonly KeyEventParams[])[],
+    gapMs = 0,
+    from = this.keyClock ?? wallClock(),
+  ): Promise<void> {
     const sends: Promise<unknown>[] = [];
-    let due = performance.now();
-    for (const stroke of strokes) {
-      if (gapMs > 0) {
-        due += gapMs;
-        while (performance.now() < due) await new Promise((resolve) => setImmediate(resolve));
+    const start = performance.now();
+    for (const [index, stroke] of strokes.entries()) {
+      // Peers judge gaps by their own clocks, so the keys are also sent on that schedule.
+      while (performance.now() < start + index * gapMs) {
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      for (const event of stroke) sends.push(this.cdp.send("Input.dispatchKeyEvent", event));
+      this.keyClock = from + index * gapMs;
+      for (const event of stroke) sends.push(this.sendKey(event));
     }
     await Promise.all(sends);
   }
 
+  /** A pause of `ms`: waited in real time, and exactly that long between the keys' stamps. */
+  async pause(ms: number): Promise<void> {
+    await sleep(ms);
+    this.keyClock = (this.keyClock ?? wallClock() - ms) + ms;
+  }
+
+  private sendKey(event: KeyEventParams): Promise<unknown> {
+    const timestamp = (this.keyClock ?? wallClock()) / 1000;
+    return this.cdp.send("Input.dispatchKeyEvent", { ...event, timestamp });
+  }
+
   /** A reading as an input method commits it: keydown 229, the text at once, then Enter. */
   async commit(reading: string): Promise<void> {
-    await this.cdp.send("Input.dispatchKeyEvent", inputMethodKeyDown);
+    this.keyClock ??= wallClock();
+    await this.sendKey(inputMethodKeyDown);
     await this.cdp.send("Input.insertText", { text: reading });
-    await this.cdp.send("Input.dispatchKeyEvent", { ...inputMethodKeyDown, type: "keyUp" });
+    await this.sendKey({ ...inputMethodKeyDown, type: "keyUp" });
     await this.type([strokeEvents(enter, withShiftEvents)]);
   }
 
@@ -146,7 +179,7 @@ export class BenchPage {
     this.markers += 1;
     const marker = `99${String(this.markers).padStart(4, "0")}${String(Date.now() % 1e6).padStart(6, "0")}`;
     this.lastMarker = marker;
-    await sleep(markerPauseMs);
+    await this.pause(markerPauseMs);
     await this.type(readingEvents(marker, withShiftEvents));
     const holdsMarker = (reading: string) => reading.includes(marker);
     const arrived = await this.waitFor(() => this.readings.some(holdsMarker));

@@ -40,12 +40,14 @@ export async function measureLongTasksWhileTyping(
       addEventListener(type, () => probe.events?.push(performance.now()), { capture: true });
     }
   });
+  // The keys come back to back, stamped as one burst; the committed text takes no stamp.
+  const timestamp = (performance.timeOrigin + performance.now()) / 1000;
   const sends: Promise<unknown>[] = [];
   for (let offset = 0; offset < reading.length; offset += 2000) {
     sends.push(cdp.send("Input.insertText", { text: reading.slice(offset, offset + 1980) }));
     for (const stroke of keyStrokes(reading.slice(offset + 1980, offset + 2000))) {
       for (const event of strokeEvents(stroke, withShiftEvents)) {
-        sends.push(cdp.send("Input.dispatchKeyEvent", event));
+        sends.push(cdp.send("Input.dispatchKeyEvent", { ...event, timestamp }));
       }
     }
   }

@@ -45,6 +45,7 @@ export async function measureCorrectness(
       typed: scenario.typed.length,
       screenShowsLast: (await page.shownText()) === scenario.typed.at(-1),
       problems: arrived ? page.problems : [...page.problems, markerLost],
+      warnings: page.warnings,
     };
   } finally {
     await page.close();
@@ -69,7 +70,7 @@ export async function measureCost(
       const scriptBefore = await page.scriptSeconds();
       for (const reading of typed) {
         await page.type(readingEvents(reading, withShift));
-        await sleep(100);
+        await page.pause(100);
       }
       // The marker reading is typed like the others, so it is counted with them.
       const marker = await page.settle();
@@ -157,8 +158,10 @@ async function measureStartUp(
       if (last === undefined && (ready || now - start >= 30_000)) last = index + firingTail;
       due = Math.max(due + firingIntervalMs, now);
       const text = String(index).padStart(6, "0");
-      sent.push({ text, at: performance.timeOrigin + now });
-      previous = page.type(readingEvents(text, withShift));
+      // Stamped as sent: a device stamps each key as it arrives.
+      const at = performance.timeOrigin + now;
+      sent.push({ text, at });
+      previous = page.type(readingEvents(text, withShift), 0, at);
     }
     await previous;
     const lastText = sent.at(-1)?.text;
@@ -187,6 +190,7 @@ async function measureStartUp(
       focused: probe?.firstFocus ?? null,
       screenShowsLast: (await page.shownText()) === lastText,
       problems: page.problems,
+      warnings: page.warnings,
     };
   } finally {
     await page.close();
@@ -240,6 +244,8 @@ export async function measureLongReading(
 }
 
 const gzipSize = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+/** What gzip adds to any text, however short: its header and trailer. */
+const gzipFrame = gzipSize("");
 
 const kinds: Record<string, Transfer["kind"]> = {
   ".html": "html",
@@ -319,7 +325,8 @@ export async function scriptShares(
     const sized = [...groups].map(([group, code]) => ({
       group,
       raw: code.length,
-      gzip: gzipSize(code),
+      // Without gzip's own frame, which a group shares with the rest of its chunk.
+      gzip: Math.max(0, gzipSize(code) - gzipFrame),
     }));
     const rawTotal = sized.reduce((sum, s) => sum + s.raw, 0);
     const gzipTotal = sized.reduce((sum, s) => sum + s.gzip, 0);

@@ -1,6 +1,21 @@
+// @vitest-environment node
+// As `npm run bench:report` draws them: Plot sets its half-pixel offset by whether a window exists.
 import { describe, expect, it } from "vitest";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { JSDOM } from "jsdom";
 import { checkGoals } from "./goals.ts";
-import { correctnessCell, renderMarkdown, reportPictures } from "./render_report.ts";
+import { reportPictures } from "./pictures.ts";
+import {
+  correctnessCell,
+  correctnessWords,
+  frameWords,
+  renderMarkdown,
+  startUpWords,
+  summaryLines,
+} from "./render_report.ts";
+import { readResults, writeReport } from "./report_file.ts";
 import {
   appFaults,
   correctnessRows,
@@ -93,7 +108,7 @@ const results: Results = {
     tessaro: [
       { path: "/", kind: "html", raw: 1000, gzip: 500, byServiceWorker: false },
       { path: "/assets/index.js", kind: "js", raw: 60000, gzip: 27540, byServiceWorker: false },
-      { path: "/sw.js", kind: "js", raw: 30000, gzip: 11040, byServiceWorker: true },
+      { path: "/sw.js", kind: "js", raw: 30000, gzip: 16040, byServiceWorker: true },
     ],
     baseline: [{ path: "/baseline/", kind: "html", raw: 400, gzip: 300, byServiceWorker: false }],
   },
@@ -112,73 +127,80 @@ const results: Results = {
   ],
 };
 
-const outcomes = (run: Results) =>
-  Object.fromEntries(checkGoals(run).map((g) => [g.goal, [g.limit, g.measured, g.met]]));
+const verdicts = (run: Results) =>
+  Object.fromEntries(checkGoals(run).map((g) => [g.promise, [g.verdict, g.figure]]));
+
+/** A copy of `results` with `change` made to Tessaro's latency run at every throttling. */
+const withLatency = (change: Partial<Results["latency"][number]["byPage"][string]>): Results => ({
+  ...results,
+  latency: results.latency.map((entry) => ({
+    ...entry,
+    byPage: {
+      ...entry.byPage,
+      tessaro: { delivered: [], painted: [], inFirstFrame: 0, ...entry.byPage.tessaro, ...change },
+    },
+  })),
+});
 
 describe("the goals of a run", () => {
   it("holds each figure to its limit at the precision it is printed with", () => {
-    expect(outcomes(results)).toMatchObject({
-      "correctness rows where Tessaro is not exact (readings lost before capture-ready at start-up counted apart)":
-        ["at most 0", "0 (2 of 2 exact)", true],
-      "Enter → painted reading p95 ÷ the baseline's, 1× CPU, over at least 100 readings per page": [
-        "at most 1.1×",
-        "1.10× (11.0 ms against 10.0 ms, 100 readings)",
-        true,
-      ],
-      "Enter → painted reading p95 ÷ the baseline's, 4× CPU, over at least 100 readings per page": [
-        "at most 1.1×",
-        "1.20× (12.0 ms against 10.0 ms, 100 readings)",
-        false,
-      ],
-      "capture-ready ÷ the baseline's, 4× CPU (median of the cold loads)": [
-        "at most 1.1×",
-        "1.10× (110.0 ms against 100.0 ms)",
-        true,
-      ],
-      "app-ready ÷ the baseline's, 4× CPU (median of the cold loads)": [
-        "at most 1.8×",
-        "4.95× (520.0 ms against 105.0 ms)",
-        false,
-      ],
-      // 28,040 and 11,040 bytes: over the limits in bytes, within them as printed.
-      "first screen, gzip, the font included": ["at most 28 kB", "28.0 kB", true],
-      "the service worker's background fetches, gzip": ["at most 11 kB", "11.0 kB", true],
-      "cost per key (script) ÷ the baseline's, 4× CPU": [
-        "at most 2×",
-        "1.50× (120.00 µs against 80.00 µs)",
-        true,
-      ],
-      "longest task per event while a 100,000-character reading is typed, 4× CPU": [
-        "at most 50 ms",
-        "61.2 ms (a long reading: 2 long tasks, 1050 events)",
-        false,
-      ],
-    });
+    expect(Object.values(verdicts(results))).toEqual([
+      ["met", "0"],
+      ["met", "0"],
+      ["met", "1.10×"],
+      ["met", "1.20×"],
+      ["met", "1.10×"],
+      ["not met", "4.95×"],
+      // 28,040 and 16,040 bytes: over the limits in bytes, within them as printed.
+      ["met", "28.0 kB"],
+      ["met", "16.0 kB"],
+      ["met", "1.50×"],
+      ["not met", "61.2 ms"],
+    ]);
   });
 
-  it("meets no latency goal over fewer readings than it names, nor a figure not measured", () => {
-    const few = {
-      ...results,
-      latency: results.latency.map((entry) => ({
-        ...entry,
-        byPage: { ...entry.byPage, tessaro: { delivered: [0.1], painted: [10], inFirstFrame: 1 } },
-      })),
-      transfers: {},
-    };
-    expect(outcomes(few)).toMatchObject({
-      "Enter → painted reading p95 ÷ the baseline's, 1× CPU, over at least 100 readings per page": [
-        "at most 1.1×",
-        "1.00× (10.0 ms against 10.0 ms, 1 readings; fewer than 100 readings)",
-        false,
-      ],
-      "first screen, gzip, the font included": ["at most 28 kB", "–", false],
-    });
-    const unmeasured = { ...results, longReading: [] };
+  it("misses the first-frame goal for one reading drawn a frame late", () => {
+    const late = verdicts(withLatency({ inFirstFrame: 99 }));
     expect(
-      outcomes(unmeasured)[
-        "longest task per event while a 100,000-character reading is typed, 4× CPU"
-      ],
-    ).toEqual(["at most 50 ms", "–", false]);
+      late["A reading is on screen in the first frame after its Enter, at 1× and 4× CPU"],
+    ).toEqual(["not met", "2"]);
+  });
+
+  it("says which goals a quick run does not measure, and judges only correctness and sizes", () => {
+    const quick = checkGoals({ ...results, quick: true });
+    expect(quick.filter((g) => g.verdict !== "not measured").map((g) => g.figure)).toEqual([
+      "0",
+      "28.0 kB",
+      "16.0 kB",
+    ]);
+    for (const goal of quick.filter((g) => g.verdict === "not measured")) {
+      expect(goal.note).toMatch(/quick run/);
+    }
+    const report = renderMarkdown({ ...results, quick: true });
+    expect(report).not.toMatch(/not met/i);
+    expect(report).toContain(
+      "- **not measured**: No key waits more than 50 ms while a 100,000-character reading is typed (4× CPU) (a quick run",
+    );
+    expect(
+      summaryLines({ ...results, quick: true }).filter((l) => l.startsWith("not measured")),
+    ).toHaveLength(7);
+  });
+
+  it("names the parts a narrowed run left out, and has no start-up row without start-up", () => {
+    const narrowed: Results = {
+      ...results,
+      parts: ["correctness"],
+      ...{ startUp: [], cost: [], latency: [], longReading: [], transfers: {}, scriptShares: [] },
+    };
+    const goals = checkGoals(narrowed);
+    expect(goals.find((g) => g.promise.startsWith("The first screen"))?.note).toBe(
+      "this run left out size",
+    );
+    expect(correctnessRows(narrowed).map((row) => row.scenario)).toEqual(["back to back"]);
+    expect(renderMarkdown(narrowed)).toContain(
+      "This run left out: start-up, cost, latency, long-reading, size.",
+    );
+    expect(reportPictures(narrowed).map((p) => p.file)).toEqual(["correctness.svg"]);
   });
 });
 
@@ -193,7 +215,14 @@ describe("the correctness rows", () => {
     const faulty: Results = {
       ...results,
       correctness: [
-        { scenario: "back to back", byPage: { tessaro: row({ exact: 18, lost: 2 }, 20) } },
+        {
+          scenario: "back to back",
+          byPage: {
+            tessaro: row({ exact: 18, truncated: 2 }, 20, {
+              warnings: [dropped, dropped, "Tessaro: something else."],
+            }),
+          },
+        },
       ],
       startUp: results.startUp.map((entry) => ({
         ...entry,
@@ -201,44 +230,92 @@ describe("the correctness rows", () => {
       })),
     };
     expect(appFaults(faulty).map((r) => [r.scenario, correctnessCell(r.byPage.tessaro)])).toEqual([
-      ["back to back", "18/20: 2 lost"],
+      ["back to back", "18/20: 2 truncated"],
       [startUpScenario, "40/40: 1 spurious (+20 lost before capture-ready)"],
     ]);
-    expect(outcomes(faulty)).toMatchObject({
-      "correctness rows where Tessaro is not exact (readings lost before capture-ready at start-up counted apart)":
-        ["at most 0", `2 (0 of 2 exact; not: back to back; ${startUpScenario})`, false],
-    });
+    const [correctness] = checkGoals(faulty);
+    expect([correctness?.verdict, correctness?.figure, correctness?.note]).toEqual([
+      "not met",
+      "2",
+      `rows of 2 not exact: "back to back", "${startUpScenario}"`,
+    ]);
+    // The row that is not exact explains itself with what the page warned of.
+    expect(renderMarkdown(faulty)).toContain(
+      `- tessaro, "back to back": ${dropped} (2 times)\n- tessaro, "back to back": Tessaro: something else.`,
+    );
   });
 });
 
+const dropped = "Tessaro: a partial reading of 120 characters was dropped (no key for 2 s).";
+
+/** The texts of the labels of one of the report's pictures. */
+function labels(run: Results, file: string): string[] {
+  const svg = reportPictures(run).find((picture) => picture.file === file)?.svg;
+  if (svg === undefined) throw new Error(`The report has no ${file}.`);
+  const { document } = new JSDOM(svg, { contentType: "image/svg+xml" }).window;
+  expect(document.querySelector("parsererror")).toBeNull();
+  expect(document.documentElement.tagName).toBe("svg");
+  return [...document.querySelectorAll("text")].map((text) => text.textContent);
+}
+
 describe("the report of a run", () => {
-  it("renders the tables from the results alone", () => {
+  it("opens with what was measured, then correctness, start-up and the frame pictures", () => {
     const markdown = renderMarkdown(results);
-    expect(markdown).toContain("| back to back | 20/20 | 20/20 | 15/20: 5 lost |");
-    expect(markdown).toContain(
-      "| tessaro | 110.0 (100.0–120.0) | 1.10× | 520.0 (500.0–540.0) | 4.95× | 520.0 (500.0–540.0) | 10 (10–10) | 2 |",
-    );
-    expect(markdown).toContain("| peer | peer-scanner 1.0.0 | Defaults. | Used so. |");
+    const pictures = [...markdown.matchAll(/!\[[^\]]+\]\(([^)]+)\)/g)].map((m) => m[1]);
+    expect(pictures).toEqual(["correctness.svg", "startup.svg", "frames.svg"]);
     expect(markdown).toMatch(
-      /^# Benchmark results\n\n!\[[^\]]+\]\(startup\.svg\)\n\n!\[[^\]]+\]\(cost_per_key\.svg\)\n/,
+      /^# Benchmark results\n\nTessaro, a bare page .* and 1 capture library /,
+    );
+    expect(markdown.indexOf("## Goals")).toBeGreaterThan(markdown.indexOf("frames.svg"));
+  });
+
+  it("writes beside each picture the figures the picture draws", () => {
+    // Each page's bar ends in its count, and the words give Tessaro's and the others'.
+    const counts = labels(results, "correctness.svg").filter((text) => / of /.test(text));
+    expect(counts).toEqual(["2 of 2", "2 of 2", "1 of 2"]);
+    expect(correctnessWords(results)).toMatch(
+      /^Tessaro was exact in 2 of 2 rows, the baseline in 2, the best library \(peer\) in 1\./,
+    );
+    expect(labels(results, "startup.svg")).toEqual(
+      expect.arrayContaining(["tessaro", "baseline", "peer", "● capture-ready", "● app-ready"]),
+    );
+    expect(startUpWords(results)).toMatch(
+      /^At 4× CPU, the median of 2 cold loads: Tessaro takes the scanner's keys 110\.0 ms after navigation starts \(capture-ready; the baseline 100\.0 ms\) and shows and logs them from 520\.0 ms \(app-ready; the baseline 105\.0 ms\)/,
+    );
+    // The peer's 250 ms is past the picture's scale, and says so at the bar's end.
+    expect(labels(results, "frames.svg")).toEqual(expect.arrayContaining(["250 ms →"]));
+    expect(frameWords(results)).toMatch(
+      /^Tessaro drew its readings at 1× CPU, 100 of 100 in the first frame after their Enter, p95 11\.0 ms \(the baseline 10\.0 ms\); at 4× CPU, 100 of 100 in the first frame after their Enter, p95 12\.0 ms \(the baseline 10\.0 ms\)\./,
     );
   });
 
-  it("draws each picture as well-formed SVG, a bar per page and figure, the baseline marked", () => {
-    const pictures = reportPictures(results);
-    expect(pictures.map((p) => p.file)).toEqual(["startup.svg", "cost_per_key.svg"]);
-    for (const { svg } of pictures) {
-      const document = new DOMParser().parseFromString(svg, "image/svg+xml");
-      expect(document.querySelector("parsererror")).toBeNull();
-      expect(document.documentElement.tagName).toBe("svg");
-      // Two throttlings, two figures each.
-      const perPage = new Map<string | null, number>();
-      for (const bar of document.querySelectorAll("rect.bar")) {
-        const page = bar.getAttribute("data-row");
-        perPage.set(page, (perPage.get(page) ?? 0) + 1);
+  it("names a page that never became ready on its row, where nothing else is drawn", () => {
+    const never: Results = {
+      ...results,
+      startUp: results.startUp.map((entry) => ({
+        ...entry,
+        byPage: {
+          ...entry.byPage,
+          peer: [{ ...load(0, 0), captureReady: null, appReady: null }],
+        },
+      })),
+    };
+    expect(labels(never, "startup.svg")).toContain("peer (never capture-ready nor app-ready)");
+  });
+
+  it("redraws the committed report from its results byte for byte", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tessaro-report-"));
+    try {
+      const committed = await readResults(join(import.meta.dirname, "results.json"));
+      const written = await writeReport(committed, folder);
+      for (const file of written) {
+        const name = file.slice(folder.length + 1);
+        expect(await readFile(file, "utf8"), name).toBe(
+          await readFile(join(import.meta.dirname, name), "utf8"),
+        );
       }
-      expect(Object.fromEntries(perPage)).toEqual({ tessaro: 4, baseline: 4, peer: 4 });
-      expect(document.querySelectorAll("line.baseline")).toHaveLength(4);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,8 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { format } from "prettier";
-import { renderMarkdown, reportPictures } from "./render_report.ts";
+import { reportPictures } from "./pictures.ts";
+import { renderMarkdown } from "./render_report.ts";
 import { resultsFormat, type Results } from "./results.ts";
 
 /** Reads a run's results; fails on a file of another format than the renderer's. */

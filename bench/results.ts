@@ -8,6 +8,17 @@ import { emptyScore, type Score } from "./score.ts";
 
 export const resultsFormat = 4;
 
+/** The parts of a run; `--only` picks some of them. */
+export const parts = [
+  "correctness",
+  "start-up",
+  "cost",
+  "latency",
+  "long-reading",
+  "size",
+] as const;
+export type Part = (typeof parts)[number];
+
 export const app = "tessaro";
 export const baseline = "baseline";
 
@@ -18,6 +29,8 @@ export interface CorrectnessResult {
   /** Whether the screen shows the last reading typed once all is done. */
   screenShowsLast: boolean;
   problems: string[];
+  /** The warnings the page logged (absent in runs that did not keep them). */
+  warnings?: string[];
   /**
    * In the start-up row only: readings lost before capture-ready. They are the page's start-up
    * time (held to the capture-ready goal), counted apart from the row's readings.
@@ -59,6 +72,8 @@ export interface StartUpLoad {
   focused: number | null;
   screenShowsLast: boolean;
   problems: string[];
+  /** The warnings the page logged (absent in runs that did not keep them). */
+  warnings?: string[];
 }
 
 export interface Transfer {
@@ -95,6 +110,8 @@ export interface Results {
   chromium: string;
   cores: number;
   quick: boolean;
+  /** The parts the run measured; absent: all of them. */
+  parts?: Part[];
   /** The app first, then the baseline and the peers. */
   pages: PageInfo[];
   throttles: number[];
@@ -110,6 +127,9 @@ export interface Results {
   transfers: ByPage<Transfer[]>;
   scriptShares: ModuleShare[];
 }
+
+/** The parts `results` measured. */
+export const measuredParts = (results: Results): readonly Part[] => results.parts ?? parts;
 
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -170,6 +190,9 @@ export function startUpCorrectness(loads: readonly StartUpLoad[]): CorrectnessRe
     typed: sum(loads.map((load) => load.typed)),
     screenShowsLast: loads.every((load) => load.screenShowsLast),
     problems: loads.flatMap((load) => load.problems),
+    ...(loads.every((load) => load.warnings !== undefined)
+      ? { warnings: loads.flatMap((load) => load.warnings ?? []) }
+      : {}),
     lostBeforeCaptureReady: sum(loads.map((load) => load.lostBeforeCaptureReady)),
   };
 }
@@ -177,6 +200,8 @@ export function startUpCorrectness(loads: readonly StartUpLoad[]): CorrectnessRe
 /** Every correctness row: the driven scenarios, then the start-up loads at the slowest throttling. */
 export function correctnessRows(results: Results): Results["correctness"] {
   const loads = byThrottle(results.startUp, slowestThrottle(results));
+  // A run that left start-up out has no such row.
+  if (Object.keys(loads).length === 0) return results.correctness;
   const byPage = Object.fromEntries(
     Object.entries(loads).map(([name, list]) => [name, startUpCorrectness(list)]),
   );

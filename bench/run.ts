@@ -23,7 +23,7 @@ import {
   measureTransfers,
   scriptShares,
 } from "./measurements.ts";
-import { correctnessCell, summaryLines } from "./render_report.ts";
+import { correctnessCell, summaryLines, warningLines } from "./render_report.ts";
 import { writeReport } from "./report_file.ts";
 import {
   app,
@@ -31,9 +31,11 @@ import {
   baseline,
   correctnessRows,
   median,
+  parts,
   resultsFormat,
   startUpFigures,
   startUpScenario,
+  type Part,
   type Results,
 } from "./results.ts";
 import { benchPlan } from "./scenarios.ts";
@@ -44,11 +46,10 @@ const listOption = (name: string) =>
     .find((arg) => arg.startsWith(`--${name}=`))
     ?.slice(name.length + 3)
     .split(",");
-const parts = ["correctness", "start-up", "cost", "latency", "long-reading", "size"] as const;
 const onlyParts = listOption("only");
 const onlyPages = listOption("pages");
 const partial = onlyParts !== undefined || onlyPages !== undefined;
-const runs = (part: (typeof parts)[number]) => onlyParts?.includes(part) ?? true;
+const runs = (part: Part) => onlyParts?.includes(part) ?? true;
 const plan = benchPlan(quick);
 const benchFolder = import.meta.dirname;
 
@@ -121,6 +122,7 @@ async function main(): Promise<number> {
       chromium: browser.version(),
       cores: availableParallelism(),
       quick,
+      parts: parts.filter(runs),
       pages,
       throttles: plan.throttles,
       correctness: [],
@@ -198,6 +200,9 @@ async function main(): Promise<number> {
       console.error(
         `[bench] Tessaro is not exact in "${scenario}": ${correctnessCell(byPage[app])}`,
       );
+      const warnings = warningLines(byPage[app]);
+      if (warnings.length === 0) console.error("[bench]   Tessaro logged no warning in it.");
+      for (const warning of warnings) console.error(`[bench]   warned: ${warning}`);
     }
     if (faults.length === 0) progress("Tessaro is exact in every correctness scenario.");
     return faults.length === 0 ? 0 : 1;

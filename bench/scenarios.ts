@@ -10,7 +10,7 @@ import {
   withShiftEvents,
   type TypingStyle,
 } from "../test_support/key_map.ts";
-import { sleep, type BenchPage } from "./bench_page.ts";
+import type { BenchPage } from "./bench_page.ts";
 import { readings, type ReadingKind } from "./corpus.ts";
 
 const everyday: ReadingKind[] = ["ean13", "code128", "digitalLink"];
@@ -18,7 +18,8 @@ const everyday: ReadingKind[] = ["ean13", "code128", "digitalLink"];
 export const readingGapMs = 300;
 /**
  * A pause after a stray key or a reading cut short: longer than the 2 s after which a partial
- * reading counts as abandoned, and real time, since each page judges pauses by its own clock.
+ * reading counts as abandoned. Waited in real time, since each page judges pauses by its own
+ * clock, and exactly this long by the keys' time stamps.
  */
 export const abandonPauseMs = 2_500;
 
@@ -36,7 +37,7 @@ export async function oneByOne(
 ): Promise<void> {
   for (const reading of typed) {
     await page.type(readingEvents(reading, style));
-    await sleep(readingGapMs);
+    await page.pause(readingGapMs);
   }
 }
 
@@ -48,9 +49,9 @@ async function eachAfterAbandoned(
 ): Promise<void> {
   for (const [index, reading] of typed.entries()) {
     await page.type(keysOf(before(index)));
-    await sleep(abandonPauseMs);
+    await page.pause(abandonPauseMs);
     await page.type(readingEvents(reading, withShiftEvents));
-    await sleep(readingGapMs);
+    await page.pause(readingGapMs);
   }
 }
 
@@ -169,7 +170,7 @@ function correctnessCases({ readings: count, pausedReadings }: PlanSize): Correc
       drive: async (page, typed) => {
         for (const reading of typed) {
           await page.commit(reading);
-          await sleep(readingGapMs);
+          await page.pause(readingGapMs);
         }
       },
     },
