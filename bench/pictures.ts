@@ -117,12 +117,13 @@ export function startUpData(results: Results) {
   );
 }
 
-/** A page's row label: its name, and what it never reached in any load. */
+/** A page's row label: its name, and what it never reached in any load ("never ready": neither). */
 function startUpLabel(page: string, data: ReturnType<typeof startUpData>): string {
   const never = [
     ...new Set(data.filter((d) => d.page === page && d.median === null).map((d) => d.figure)),
   ];
-  return never.length === 0 ? page : `${page} (never ${never.join(" nor ")})`;
+  if (never.length === 0) return page;
+  return `${page}: never ${never.length === 2 ? "ready" : never.join("")}`;
 }
 
 function startUpPicture(results: Results): string {

@@ -300,7 +300,7 @@ describe("the report of a run", () => {
         },
       })),
     };
-    expect(labels(never, "startup.svg")).toContain("peer (never capture-ready nor app-ready)");
+    expect(labels(never, "startup.svg")).toContain("peer: never ready");
   });
 
   it("redraws the committed report from its results byte for byte", async () => {

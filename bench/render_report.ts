@@ -135,7 +135,7 @@ export function startUpWords(results: Results): string {
       (d) => d.page === page && d.figure === figure && d.throttle === `${throttle}× CPU`,
     )?.median ?? NaN;
   const loads = byThrottle(results.startUp, throttle)[app]?.length ?? 0;
-  return `At ${throttle}× CPU, the median of ${loads} cold loads: Tessaro takes the scanner's keys ${ms(at(app, "capture-ready"))} after navigation starts (capture-ready; the baseline ${ms(at(baseline, "capture-ready"))}) and shows and logs them from ${ms(at(app, "app-ready"))} (app-ready; the baseline ${ms(at(baseline, "app-ready"))}). Keys typed before capture-ready are lost on every page; those typed between the two are kept and shown at app-ready. A page never capture-ready lost readings in every load.`;
+  return `At ${throttle}× CPU, the median of ${loads} cold loads: Tessaro takes the scanner's keys ${ms(at(app, "capture-ready"))} after navigation starts (capture-ready; the baseline ${ms(at(baseline, "capture-ready"))}) and shows and logs them from ${ms(at(app, "app-ready"))} (app-ready; the baseline ${ms(at(baseline, "app-ready"))}). From capture-ready on no reading is lost, and from app-ready on each is shown and logged as it comes; a page marked "never ready" lost or broke readings to the end of every load.`;
 }
 
 /** The words under the frame picture. */
@@ -148,7 +148,7 @@ export function frameWords(results: Results): string {
     (d) =>
       `at ${d.throttle}, ${d.inFirstFrame} of ${d.readings} in the first frame after their Enter, p95 ${ms(d.p95)} (the baseline ${ms(base(d.throttle)?.p95 ?? NaN)})`,
   );
-  return `Tessaro drew its readings ${each.join("; ")}. Within one frame (${frameMs.toFixed(1)} ms at 60 Hz) a person cannot tell two pages apart; what is left is work inside that frame.`;
+  return `Tessaro drew its readings ${each.join("; ")}. The first frame after its Enter is the soonest any page can show a reading; the milliseconds are the wait for that frame (up to ${frameMs.toFixed(1)} ms at 60 Hz) and the frame's own work, which a slower CPU stretches.`;
 }
 
 function goalLines(results: Results): string[] {
