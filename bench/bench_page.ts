@@ -54,6 +54,7 @@ export class BenchPage {
   readonly problems: string[] = [];
   /** performance.now() here when the page first reported a focus. */
   focusedAt?: number;
+  /** Warnings the page logged, in order: why a partial reading was dropped, say. */
   readonly warnings: string[] = [];
   private markers = 0;
   private lastMarker: string | undefined;
