@@ -248,13 +248,14 @@ function framePicture(results: Results): string {
 
 /** The report's three pictures: correctness, start-up and the frame a reading is drawn in. */
 export function reportPictures(results: Results): ReportPicture[] {
-  const pictures: ReportPicture[] = [
-    {
+  const pictures: ReportPicture[] = [];
+  if (correctnessRows(results).length > 0) {
+    pictures.push({
       file: "correctness.svg",
       alt: "Correctness per page: the rows in which every reading arrived exactly as typed",
       svg: correctnessPicture(results),
-    },
-  ];
+    });
+  }
   if (results.startUp.length > 0) {
     pictures.push({
       file: "startup.svg",

@@ -201,6 +201,8 @@ describe("the goals of a run", () => {
       "This run left out: start-up, cost, latency, long-reading, size.",
     );
     expect(reportPictures(narrowed).map((p) => p.file)).toEqual(["correctness.svg"]);
+    const noCorrectness = { ...narrowed, parts: ["latency" as const], correctness: [] };
+    expect(reportPictures(noCorrectness)).toEqual([]);
   });
 });
 

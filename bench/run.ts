@@ -204,7 +204,9 @@ async function main(): Promise<number> {
       if (warnings.length === 0) console.error("[bench]   Tessaro logged no warning in it.");
       for (const warning of warnings) console.error(`[bench]   warned: ${warning}`);
     }
-    if (faults.length === 0) progress("Tessaro is exact in every correctness scenario.");
+    if (correctnessRows(results).length === 0)
+      progress("This run checked no correctness scenario.");
+    else if (faults.length === 0) progress("Tessaro is exact in every correctness scenario.");
     return faults.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
