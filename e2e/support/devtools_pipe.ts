@@ -115,6 +115,8 @@ export class DevToolsPipe {
     const exited = new Promise((resolve) => this.browser.once("exit", resolve));
     this.browser.kill();
     await exited;
-    await rm(this.profile, { recursive: true, force: true });
+    // The browser's own child processes may still be writing to the profile as they exit after
+    // it, on a busy machine above all: its removal is tried again until they are gone.
+    await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
