@@ -2,7 +2,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
+import { promisify, stripVTControlCharacters } from "node:util";
 import { preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { freePort } from "./support/real_hosts.ts";
@@ -81,8 +81,9 @@ describe("npm run preview", () => {
       previews.push(child);
       return new Promise((resolve, reject) => {
         let output = "";
+        // Vite colours its lines wherever CI is set, even without a terminal.
         const take = (chunk: Buffer) => {
-          output += chunk.toString();
+          output += stripVTControlCharacters(chunk.toString());
           if (/Local:.*\/\n/.test(output)) resolve(output);
         };
         child.stdout.on("data", take);
