@@ -1,5 +1,6 @@
 import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
+import { startFailureTexts } from "../src/start_failure_notice.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession } from "./support/app_session.ts";
@@ -80,10 +81,11 @@ function expectAutofocusUnblocked(session: AppSession): void {
   expect(lines.filter((line) => line.startsWith("Autofocus processing was blocked"))).toEqual([]);
 }
 
-test("the built page holds the screen: the capture area with autofocus and the hint, no style and no inline script", async ({
+test("the built page holds the screen: the capture area with autofocus, the hint held hidden beside the notice that nothing captures, no style and no inline script", async ({
   browser,
 }) => {
   const html = await (await fetch(`${inject("appUrl")}/elsewhere`)).text();
+  const notStarted = startFailureTexts({ capturing: false });
   expect(html).not.toMatch(/\sstyle=/i);
   const page = await browser.newPage();
   try {
@@ -115,7 +117,14 @@ test("the built page holds the screen: the capture area with autofocus and the h
           captureArea: Object.fromEntries(
             attributes.map((name) => [name, doc.querySelector(selector)?.getAttribute(name)]),
           ),
-          hint: doc.querySelector('#root [role="status"]')?.textContent,
+          hint: [...doc.querySelectorAll<HTMLElement>('#root [role="status"] *')].map((element) => [
+            element.textContent,
+            element.hidden,
+          ]),
+          notice: [...doc.querySelectorAll('#root [role="alert"] *')].map((element) => [
+            element.localName,
+            element.textContent,
+          ]),
           styled: doc.querySelectorAll("[style]").length,
           inlineScripts: [...doc.scripts].filter((script) => !script.src || script.text !== "")
             .length,
@@ -134,7 +143,12 @@ test("the built page holds the screen: the capture area with autofocus and the h
         autocapitalize: "off",
         spellcheck: "false",
       },
-      hint: "Ready to scan",
+      hint: [["Ready to scan", true]],
+      notice: [
+        ["h1", notStarted.heading],
+        ["p", notStarted.message],
+        ["a", notStarted.reload],
+      ],
       styled: 0,
       inlineScripts: 0,
       // The boot script runs at once: first of the scripts, before the stylesheet it would
@@ -308,7 +322,7 @@ async function readingsPlace(session: AppSession) {
   }));
 }
 
-const notice = "Tessaro could not startScans are not being recorded. Reload to try again.Reload";
+const notice = Object.values(startFailureTexts({ capturing: true })).join("");
 
 describe("an app script that fails", () => {
   test.for<[string, (route: Route) => Promise<void>, RegExp]>([
@@ -426,7 +440,7 @@ describe("an app script that fails", () => {
 });
 
 describe("an app that starts late", () => {
-  test("says it could not start once the time limit has passed, then takes the readings held, without a reload", async ({
+  test("after an error that said it could not start, takes the readings held, without a reload", async ({
     open,
   }) => {
     let release = () => {};
@@ -441,8 +455,14 @@ describe("an app that starts late", () => {
       window.sameDocument = true;
     });
     await session.scan("EARLY");
-    // The limit is a few seconds: the wait is for the notice, however long that takes here.
-    await startFailure(session).waitFor({ timeout: 60_000 });
+    // Any uncaught error while the app has not started (a stray one of the host page's) says so
+    // at once; the limit's own path is the unit tests'.
+    await session.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("Stray error before the start.");
+      });
+    });
+    await startFailure(session).waitFor();
     expect(await readingsPlace(session)).toEqual({ hint: false, notice });
     await session.scan("LATE");
     release();
@@ -451,5 +471,6 @@ describe("an app that starts late", () => {
     await expect.poll(() => readingsPlace(session)).toEqual({ hint: true, notice: null });
     expect(await session.scannedText()).toBe("LATE");
     expect(await session.page.evaluate(() => window.sameDocument)).toBe(true);
+    session.pageErrors.splice(0);
   });
 });

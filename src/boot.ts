@@ -13,6 +13,7 @@ import {
   captureReadingsFromStart,
 } from "./custom_code/widgets/capture_readings.ts";
 import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
+import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
 import { watchStart } from "./watch_start.ts";
 
@@ -42,8 +43,15 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
   });
 }
 
-whenPresent(captureAreaSelector, capture.stop, (input) => {
+whenPresent(captureAreaSelector, capture.stop, (found) => {
+  // The selector names an input.
+  const input = found as HTMLInputElement;
   capture.attach(input);
+  // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
+  // nothing captures, as soon as the parser has put that in, before anything is drawn.
+  whenPresent(`[${notStartedMark}]`, noop, () => {
+    showReadyHint(document);
+  });
   const [navigation] = performance.getEntriesByType("navigation");
   const store = heldReadingsStore(
     () => window.sessionStorage,
@@ -64,17 +72,20 @@ whenPresent(captureAreaSelector, capture.stop, (input) => {
   });
 });
 
+function noop(): void {}
+
 /**
  * Calls `found` with the element `selector` names as soon as the parser has put it in the page,
  * or `missing` once the page is parsed without one. The observer's callback runs at the end of
- * the parser's task that inserted it, before any key event of a later task.
+ * the parser's task that inserted it, before any key event of a later task and before anything
+ * is drawn.
  */
 function whenPresent(
   selector: string,
   missing: () => void,
-  found: (input: HTMLInputElement) => void,
+  found: (element: Element) => void,
 ): void {
-  const find = () => document.querySelector<HTMLInputElement>(selector);
+  const find = () => document.querySelector(selector);
   const present = find();
   if (present !== null) {
     found(present);

@@ -1,21 +1,47 @@
-/** What the notice says: that nothing works, and what to do about it. */
-export const startFailureTexts = {
-  heading: "Tessaro could not start",
-  message: "Scans are not being recorded. Reload to try again.",
-  reload: "Reload",
-};
+/** What the screen knows of the readings scanned while the app has not started. */
+export interface StartFailureState {
+  /**
+   * Whether a capture runs and holds them for the app (the boot script's): kept until the app
+   * starts, in this page or, after a reload, in the next one. Without one nothing records them.
+   */
+  capturing: boolean;
+}
+
+/** What the notice says: that the app is not running, what becomes of the scans, what to do. */
+export function startFailureTexts({ capturing }: StartFailureState) {
+  return {
+    heading: "Tessaro could not start",
+    message: capturing
+      ? "Scans are kept until it starts. Reload to try again."
+      : "Scans are not being recorded. Reload to try again.",
+    reload: "Reload",
+  };
+}
 
 /**
- * Puts the notice of a failed start in the reading's place, right after it, where the
- * stylesheet (start_failure_notice.css) hides the reading's own text while the notice is there;
- * returns the notice. Made of class names and text only, in the error page's look, and
- * announced as an alert. The app adopts the prerendered screen without it: a start that
- * succeeds late drops it. Nothing is shown where the screen has no reading's place (the app's
- * own error page stands there).
+ * The mark of the notice that the prerendered screen holds for a page where nothing captures
+ * (no script ran at all); a running capture takes it away (ready_hint.ts).
  */
-export function showStartFailureNotice(document: Document): HTMLElement | undefined {
+export const notStartedMark = "data-not-started";
+
+/**
+ * Puts the notice of a failed start in the reading's place, right after it, and hides the
+ * reading's own text ("Ready to scan"), which is no longer true; returns the notice. Made of class
+ * names and text only, in the error page's look (start_failure_notice.css), and announced as an
+ * alert. The app adopts the prerendered screen without it: a start that succeeds late drops it.
+ * Nothing is shown where the screen has no reading's place (the app's own error page stands
+ * there).
+ *
+ * The Reload button takes a pointer's tap only, and never takes the focus: the scanner's keys
+ * stay with the capture, whose readings are kept for the reload, and no Enter presses it.
+ */
+export function showStartFailureNotice(
+  document: Document,
+  state: StartFailureState,
+): HTMLElement | undefined {
   const place = document.querySelector('#root [role="status"]');
   if (place === null) return undefined;
+  const texts = startFailureTexts(state);
   const element = (tag: string, className: string, text?: string) => {
     const made = document.createElement(tag);
     made.className = className;
@@ -24,15 +50,48 @@ export function showStartFailureNotice(document: Document): HTMLElement | undefi
   };
   const notice = element("div", "start-failure-notice body-medium");
   notice.setAttribute("role", "alert");
-  const reload = element("button", "start-failure-reload", startFailureTexts.reload);
-  reload.addEventListener("click", () => {
-    location.reload();
+  const reload = element("button", "start-failure-reload", texts.reload);
+  reload.setAttribute("type", "button");
+  reload.tabIndex = -1;
+  // A press does not move the focus (a tap's mouse events follow its touch ones); should
+  // anything give the button focus all the same, it goes back to where the keys belong.
+  reload.addEventListener("mousedown", (event) => {
+    event.preventDefault();
+  });
+  reload.addEventListener("focus", (event) => {
+    const from = event.relatedTarget;
+    if (from instanceof HTMLElement) from.focus({ preventScroll: true });
+    else reload.blur();
+  });
+  // A click that a key made (Enter or Space on the button) has no pointer.
+  reload.addEventListener("click", (event) => {
+    if (event instanceof PointerEvent && event.pointerType !== "") location.reload();
   });
   notice.append(
-    element("h1", "start-failure-heading", startFailureTexts.heading),
-    element("p", "start-failure-message", startFailureTexts.message),
+    element("h1", "start-failure-heading", texts.heading),
+    element("p", "start-failure-message", texts.message),
     reload,
   );
+  // Hidden by its attribute too, for a page whose stylesheet did not come.
+  for (const hint of place.querySelectorAll<HTMLElement>(readyHintSelector)) hint.hidden = true;
   place.after(notice);
   return notice;
+}
+
+/** The mark of the reading's place's "Ready to scan", which says that a capture runs. */
+export const readyHintMark = "data-ready-hint";
+
+const readyHintSelector = `[${readyHintMark}]`;
+
+/**
+ * Says that a capture runs: shows the "Ready to scan" that the prerendered screen holds hidden,
+ * and takes away the notice it holds for a page where nothing captures, and any notice of a
+ * failed start. For the capture that has just started on the screen of `document`.
+ */
+export function showReadyHint(document: Document, notice?: HTMLElement): void {
+  notice?.remove();
+  for (const found of document.querySelectorAll(`[${notStartedMark}]`)) found.remove();
+  for (const hint of document.querySelectorAll<HTMLElement>(readyHintSelector)) {
+    hint.hidden = false;
+  }
 }

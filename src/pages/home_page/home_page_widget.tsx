@@ -1,13 +1,20 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppState } from "../../app_state_provider.ts";
 import { setScanCallback } from "../../custom_code/actions/set_scan_callback.ts";
 import { captureAreaSize } from "../../custom_code/widgets/capture_area.ts";
 import { ScannerInputWidget } from "../../custom_code/widgets/scanner_input_widget.tsx";
 import { createModel } from "../../kelvo/kelvo_model.ts";
+import { PrerenderingContext } from "../../prerendering.ts";
+import {
+  notStartedMark,
+  readyHintMark,
+  showReadyHint,
+  startFailureTexts,
+} from "../../start_failure_notice.ts";
 import { HomePageModel } from "./home_page_model.ts";
 import { readingRuns } from "./reading_runs.ts";
 
-/** What the reading's place says before the first reading, in the quiet style. */
+/** What the reading's place says before the first reading while a capture runs, quietly. */
 const readyHint = "Ready to scan";
 /** What it says for a reading with no characters, which would otherwise show nothing at all. */
 const emptyReadingMarker = "(empty reading)";
@@ -35,7 +42,11 @@ export function HomePageWidget() {
   useLayoutEffect(() => {
     _model.current ??= createModel(() => new HomePageModel());
     void setScanCallback();
+    // The capture area's capture runs (its layout effect ran first): the screen may say so,
+    // where the prerendered page said that nothing captures.
+    showReadyHint(document);
   }, []);
+  const prerendering = useContext(PrerenderingContext);
 
   return (
     <div onClick={dropFocus} className="home-page">
@@ -47,6 +58,7 @@ export function HomePageWidget() {
             </div>
           </div>
           <ReadingPlace />
+          {prerendering && <NotStartedNotice />}
         </div>
       </main>
     </div>
@@ -59,6 +71,7 @@ export function HomePageWidget() {
  */
 function ReadingPlace() {
   const { scannedValue, readingCount, isRepeat } = useAppState();
+  const prerendering = useContext(PrerenderingContext);
   const place = useRef<HTMLParagraphElement>(null);
   // The reading whose acknowledgement is over: the one before it is marked until its time ends.
   const [settledReading, setSettledReading] = useState(0);
@@ -101,6 +114,8 @@ function ReadingPlace() {
       <span
         key={isRepeat ? readingCount : "reading"}
         className={classes(["home-page-reading-text", quiet && "is-quiet"])}
+        // The hint says that a capture runs: the prerendered page holds it hidden until one does.
+        {...(readingCount === 0 && { [readyHintMark]: "", hidden: prerendering || undefined })}
       >
         {readingCount === 0
           ? readyHint
@@ -109,6 +124,24 @@ function ReadingPlace() {
             : markedReading(scannedValue)}
       </span>
     </p>
+  );
+}
+
+/**
+ * What the prerendered page says until a capture runs: that the app could not start, with a
+ * Reload that needs no script (a link to the page itself). It is markup alone, in the notice's
+ * look, and it stands as written where no script and no stylesheet came.
+ */
+function NotStartedNotice() {
+  const texts = startFailureTexts({ capturing: false });
+  return (
+    <div className="start-failure-notice body-medium" role="alert" {...{ [notStartedMark]: "" }}>
+      <h1 className="start-failure-heading">{texts.heading}</h1>
+      <p className="start-failure-message">{texts.message}</p>
+      <a className="start-failure-reload" href="">
+        {texts.reload}
+      </a>
+    </div>
   );
 }
 
