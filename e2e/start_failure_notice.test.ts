@@ -106,17 +106,18 @@ describe("the notice's Reload", () => {
       await session.page.getByRole("alert").waitFor();
       session.takeErrors(failedLoads);
       failing = false;
-      const reload = session.page.getByRole("button", { name: "Reload" });
-      if (touch) await reload.tap();
-      else await reload.click();
+      // At the button's place, as a finger or a mouse does: no wait for what follows.
+      const box = await session.page.getByRole("button", { name: "Reload" }).boundingBox();
+      if (box === null) throw new Error("The Reload button is not on screen.");
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (touch) await session.page.touchscreen.tap(x, y);
+      else await session.page.mouse.click(x, y);
       await expect.poll(() => pages).toBe(2);
-      expect(await session.captureAreaHasFocus()).toBe(true);
 
+      // The page waits for its successor: nothing can be evaluated in it now, but keys reach it
+      // (each send returns once the page has handled the key).
       const scans = ["WHILE-1", "WHILE-2", "WHILE-3"];
       for (const reading of scans) await session.scan(reading);
-      // A round trip through the page, so that what the keys caused has happened.
-      await session.page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(pages).toBe(2);
       release();
       await session.waitUntilCapturing();
       expect(await session.waitForReadings(3)).toEqual(scans);
