@@ -34,6 +34,20 @@ describe("the screen says 'Ready to scan' only while a capture runs", () => {
     expect(await visibleLines(session)).toEqual(["WORKS"]);
   });
 
+  test("without the boot script, the app's own capture says it once it runs", async ({ open }) => {
+    const session = await open({
+      prepare: async (session) => {
+        await session.page.route(/\/assets\/boot-[\w-]+\.js$/, notFound);
+      },
+      awaitStart: false,
+    });
+    await session.waitUntilCapturing();
+    expect(await visibleLines(session)).toEqual(["Ready to scan"]);
+    await session.scan("APP-ONLY");
+    expect(await session.waitForReadings(1)).toEqual(["APP-ONLY"]);
+    session.takeErrors(failedLoads);
+  });
+
   test.for<[string, RegExp, (route: Route) => Promise<void>, boolean]>([
     // Nothing captures: the prerendered screen says so as it stands, its Reload a link.
     ["both scripts are not found", /\/assets\/(boot|index)-[\w-]+\.js$/, notFound, false],
