@@ -2,7 +2,7 @@
 // from the moment the boot script runs (its watch on the start begins) until the app is ready,
 // each sign of progress the watch can see (a file finished loading, the parser adding to the
 // page, the document's ready state) and the longest time with none. The start watch's limit
-// rests on these (docs/decisions/021-a-start-gives-up-when-it-stops-progressing.md).
+// rests on these (docs/decisions/022-a-start-gives-up-when-it-stops-progressing.md).
 // With --hang the app's script is never answered, and the time until the notice is measured.
 // Usage: npm run start-progress -- [loads per condition, 8 by default] [--hang]
 import { buildApp } from "../test_support/build_app.ts";

@@ -4,7 +4,7 @@ import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts
 /**
  * How long the start may go on with no sign of progress before the screen says that it could
  * not start: several times the longest such pause of a healthy first visit over a slow network
- * on a slow CPU (docs/decisions/021-a-start-gives-up-when-it-stops-progressing.md).
+ * on a slow CPU (docs/decisions/022-a-start-gives-up-when-it-stops-progressing.md).
  */
 export const startStallLimit = 6_000;
 
