@@ -3,7 +3,14 @@ export const startFailureTexts = {
   heading: "Tessaro could not start",
   message: "Scans are not being recorded. Reload to try again.",
   reload: "Reload",
+  /** Said as well once the tab's storage has refused a held reading. */
+  readingsNotKept: "This tab cannot keep the readings scanned here: a reload loses them.",
 };
+
+export interface StartFailureNoticeOptions {
+  /** The tab's storage refused the held readings: a reload loses those scanned since. */
+  readingsNotKept?: boolean;
+}
 
 /**
  * Puts the notice of a failed start in the reading's place, right after it, where the
@@ -13,7 +20,10 @@ export const startFailureTexts = {
  * succeeds late drops it. Nothing is shown where the screen has no reading's place (the app's
  * own error page stands there).
  */
-export function showStartFailureNotice(document: Document): HTMLElement | undefined {
+export function showStartFailureNotice(
+  document: Document,
+  { readingsNotKept = false }: StartFailureNoticeOptions = {},
+): HTMLElement | undefined {
   const place = document.querySelector('#root [role="status"]');
   if (place === null) return undefined;
   const element = (tag: string, className: string, text?: string) => {
@@ -31,6 +41,9 @@ export function showStartFailureNotice(document: Document): HTMLElement | undefi
   notice.append(
     element("h1", "start-failure-heading", startFailureTexts.heading),
     element("p", "start-failure-message", startFailureTexts.message),
+    ...(readingsNotKept
+      ? [element("p", "start-failure-message", startFailureTexts.readingsNotKept)]
+      : []),
     reload,
   );
   place.after(notice);

@@ -24,10 +24,19 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * The back-forward cache on, as in a browser a person uses: Playwright turns it off by
+   * default, and a page then never comes back from it.
+   */
+  backForwardCache?: boolean;
+}
+
+export function launchChromium({ backForwardCache = false }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Keeps Chromium from reaching for its own services on a machine without a network.
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    ...(backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
   });
 }
