@@ -17,9 +17,10 @@ function noteRestores(): void {
  * A tab on the app whose script answers 404 until `mend`, with another page of the site at
  * /away to leave for; it waits for the notice of the failed start.
  */
-async function openFailing(open: (options: object) => Promise<AppSession>) {
+async function openFailing(open: (options: object) => Promise<AppSession>, pageBefore: boolean) {
   let failing = true;
   const session = await open({
+    path: pageBefore ? "/away" : "/",
     initScript: noteRestores,
     prepare: async (session: AppSession) => {
       await session.page.route(appScript, (route) =>
@@ -36,6 +37,7 @@ async function openFailing(open: (options: object) => Promise<AppSession>) {
     },
     awaitStart: false,
   });
+  if (pageBefore) await session.page.goto(`${session.origin}/`, { waitUntil: "commit" });
   await session.page.getByRole("alert").waitFor();
   return {
     session,
@@ -120,12 +122,7 @@ describe("readings held while the app could not start", () => {
   testWithBackForwardCache.for(ways)(
     "are delivered once, in order, after %s",
     async ([, leaveAndComeBack, pageBefore = false], { open }) => {
-      const { session, mend } = await openFailing(open);
-      if (pageBefore) {
-        await away(session);
-        await session.page.goBack({ waitUntil: "commit" });
-        await session.page.getByRole("alert").waitFor();
-      }
+      const { session, mend } = await openFailing(open, pageBefore);
       await session.scan("HELD-1");
       await session.scan("HELD-2");
       await leaveAndComeBack(session, mend);

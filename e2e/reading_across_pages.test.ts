@@ -109,13 +109,14 @@ describe("a reading whose first keys went to the page before", () => {
     const release = await holdNextPage(session);
     await leaves[leave](session);
     // The page is still this one while the next is on its way: the head of the reading is its.
-    const headAt = Date.now() - later;
+    const headAt = Date.now();
     await type(session, head, false, (i) => headAt + i * keyInterval);
     release();
     await untilNewPageListens(session.page);
     const lastHeadKey = headAt + (head.length - 1) * keyInterval;
-    // Stamped as a scanner's keys a moment later, but never before the page could hear them.
-    const tailAt = Math.max(Date.now(), lastHeadKey + keyInterval + later);
+    // A page stamps no key before its own start, so a reading typed later is typed later.
+    if (later > 0) await pause(lastHeadKey + later - Date.now());
+    const tailAt = Date.now();
     await type(session, tail, true, (i) => tailAt + i * keyInterval);
     await session.waitUntilCapturing();
     await session.scan("AFTER");

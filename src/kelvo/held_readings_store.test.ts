@@ -32,12 +32,12 @@ describe("heldReadingsStore", () => {
     expect(sessionStorage.getItem(key)).toBe(JSON.stringify(["MINE"]));
   });
 
-  it("tells the next page when a reading was cut, and that none was", () => {
+  it("tells the next page when the last key of the page before came", () => {
     const store = heldReadingsStore(() => sessionStorage, "navigate");
     expect(store.cutAt()).toBe(undefined);
     store.markCut(1_766_300_000_123.5);
     expect(heldReadingsStore(() => sessionStorage, "reload").cutAt()).toBe(1_766_300_000_123.5);
-    store.markCut(undefined);
+    sessionStorage.setItem("tessaro.cutReadingAt", "soon");
     expect(heldReadingsStore(() => sessionStorage, "navigate").cutAt()).toBe(undefined);
   });
 

@@ -847,7 +847,7 @@ describe("a reading cut by leaving the page", () => {
         ? [
             [
               expect.stringMatching(
-                /^Tessaro: a partial reading of \d characters? was dropped \(it began on the page that was left\)\.$/,
+                /^Tessaro: a partial reading of \d characters? was dropped \(its first keys may have gone to the page that was left\)\.$/,
               ),
             ],
           ]
@@ -855,8 +855,8 @@ describe("a reading cut by leaving the page", () => {
     expect(warnings.mock.calls).toEqual(dropped);
   });
 
-  it("leaves the time of the partial reading's last key as the page goes, since the epoch, and none when it has none", () => {
-    const marks: (number | undefined)[] = [];
+  it("leaves the time of the last key it took as the page goes, since the epoch, and of a key after", () => {
+    const marks: number[] = [];
     const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
     const input = bootedPage({ cuts: { cutAt: () => undefined, markCut: (at) => marks.push(at) } });
     const readings: string[] = [];
@@ -864,6 +864,7 @@ describe("a reading cut by leaving the page", () => {
     dispatchEvent(new PageTransitionEvent("pagehide"));
     // No key taken: whatever the page before left stays.
     expect(marks).toEqual([]);
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
     const headAt = performance.now() + 10;
     stamp.mockReturnValue(headAt);
     commit(input, "WHOLE\nDUR");
@@ -874,9 +875,16 @@ describe("a reading cut by leaving the page", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     stamp.mockReturnValue(headAt + 100);
     commit(input, "ING\nAFTER\n");
-    dispatchEvent(new PageTransitionEvent("pagehide"));
     expect(readings).toEqual(["WHOLE", "AFTER"]);
-    expect(marks).toEqual([performance.timeOrigin + headAt, undefined]);
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    // A key the page still takes as it goes moves the mark.
+    stamp.mockReturnValue(headAt + 200);
+    commit(input, "X");
+    expect(marks).toEqual([
+      performance.timeOrigin + headAt,
+      performance.timeOrigin + headAt + 100,
+      performance.timeOrigin + headAt + 200,
+    ]);
   });
 });
 

@@ -12,15 +12,15 @@ export interface CaptureOptions {
   earlier?: readonly string[];
 }
 
-/** What a page leaves for the next page of its tab about a reading cut by leaving. */
+/** What a page leaves for the next page of its tab about a reading leaving may have cut. */
 export interface CutMarks {
   /**
-   * When the page before went away in the middle of a reading: the time of that reading's last
-   * key, in milliseconds since the epoch (the pages' time stamps have different origins).
+   * When the page before went away having taken keys: the time of the last, in milliseconds
+   * since the epoch (the pages' time stamps have different origins).
    */
   cutAt(): number | undefined;
-  /** Leaves the time of this page's partial reading's last key, or undefined for none. */
-  markCut(at: number | undefined): void;
+  /** Leaves the time of the last key this page took, as it goes. */
+  markCut(at: number): void;
 }
 
 export interface StartOptions {
@@ -270,7 +270,8 @@ function startCapture(
 
   /**
    * Whether a reading whose first key came at `firstKeyAt` may be the tail of one cut by leaving
-   * a page: asked of the document's first reading, and of the first after the page came back.
+   * a page, its first key within the idle limit of the last key taken there: asked of the
+   * document's first reading, and of the first after the page came back.
    */
   const continuesCut = (firstKeyAt: number): boolean => {
     if (!cutPending) return false;
@@ -293,10 +294,10 @@ function startCapture(
     buffer = "";
     readingFrom = undefined;
     if (cut) {
-      // Its head went to the page that was left: the same warning as for any partial reading,
-      // and an Enter alone that ends such a head is no reading either.
+      // Its head may have gone to the page that was left: the same warning as for any partial
+      // reading, and an Enter alone that ends such a head is no reading either.
       console.warn(
-        `Tessaro: a partial reading of ${characters(completed.reading)} was dropped (it began on the page that was left).`,
+        `Tessaro: a partial reading of ${characters(completed.reading)} was dropped (its first keys may have gone to the page that was left).`,
       );
       return;
     }
@@ -319,6 +320,8 @@ function startCapture(
       dropPartial(`no key for ${idleLimitMs / 1000} s`);
     }
     lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+    // A key the page still takes as it goes belongs to the reading the next page may get.
+    if (left && cuts !== undefined) leave(lastKeyAt);
   };
 
   /** Adds committed text, split once at its line breaks; each break ends a reading. */
@@ -438,20 +441,27 @@ function startCapture(
       dropPartial("another element took focus");
     }
   };
-  // The page goes, in the middle of a reading: its tail may reach the next page of the tab, or
-  // this one, should it come back from the back-forward cache. The partial reading goes without
-  // a word here, where a warning would not be seen; the page that gets the tail says it.
-  const onPageHide = () => {
-    if (cuts === undefined || lastKeyAt === undefined) return;
-    if (buffer === "") {
-      cuts.markCut(undefined);
-      return;
-    }
-    cutAt = view.performance.timeOrigin + lastKeyAt;
+  // The page goes while keys come: the tail of a reading may reach the next page of the tab, or
+  // this one, should it come back from the back-forward cache, and keys in between may reach
+  // neither (measured: `000010` for `0000010`, its first key lost as the tab turned, with no
+  // partial reading on the page that went). So the next reading that ends is checked against the
+  // time of the last key taken here. A partial reading goes without a word here, where a warning
+  // would not be seen; the page that gets the tail says it.
+  let left = false;
+  const leave = (at: number) => {
+    cutAt = view.performance.timeOrigin + at;
     cutPending = true;
-    cuts.markCut(cutAt);
+    cuts?.markCut(cutAt);
+  };
+  const onPageHide = () => {
+    left = true;
+    if (cuts === undefined || lastKeyAt === undefined) return;
+    leave(lastKeyAt);
     buffer = "";
     readingFrom = undefined;
+  };
+  const onPageShow = () => {
+    left = false;
   };
 
   view.addEventListener("keydown", onKeyDown, true);
@@ -460,6 +470,7 @@ function startCapture(
   view.addEventListener("focusin", onFocusIn, true);
   document.addEventListener("visibilitychange", onVisibilityChange);
   view.addEventListener("pagehide", onPageHide);
+  view.addEventListener("pageshow", onPageShow);
 
   function stop() {
     firstInputObserver?.disconnect();
@@ -469,6 +480,7 @@ function startCapture(
     view.removeEventListener("focusin", onFocusIn, true);
     document.removeEventListener("visibilitychange", onVisibilityChange);
     view.removeEventListener("pagehide", onPageHide);
+    view.removeEventListener("pageshow", onPageShow);
     if (input === undefined) return;
     input.removeEventListener("beforeinput", onBeforeInput);
     input.removeEventListener("input", onInput);
