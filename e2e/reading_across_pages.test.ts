@@ -184,6 +184,8 @@ describe("a scanner that types while the page reloads, again and again", () => {
         await scanner;
       }
       await session.waitUntilCapturing();
+      // Stamped well after the last code, which may have been cut by the last reload.
+      session.advanceClock(3_000);
       await session.scan("LAST");
       await expect.poll(() => session.readings().at(-1), { timeout: 20_000 }).toBe("LAST");
       const logged = session.readings().slice(0, -1);

@@ -1,7 +1,7 @@
 /**
  * What a page of the tab leaves for the next page of the same tab, in the tab's session storage:
  * the readings it held before the app had taken them, for the reload that follows, and the time
- * of the last key it took, should the next page get the rest of a reading.
+ * of the last key of a reading it was in the middle of, should the next page get the rest.
  */
 export interface HeldReadingsStore {
   /**
@@ -20,11 +20,11 @@ export interface HeldReadingsStore {
   /** Forgets what a page before this one left, unless this page has taken it up or kept its own. */
   forgetUnlessOwn(): void;
   /**
-   * When the page before this one went away having taken keys: the time of the last, in
-   * milliseconds since the epoch.
+   * When the page before this one went away in the middle of a reading: the time of its last
+   * key, in milliseconds since the epoch.
    */
   cutAt(): number | undefined;
-  /** Tells the next page when the last key this page took came. */
+  /** Tells the next page when the last key of this page's partial reading came. */
   markCut(at: number): void;
 }
 

@@ -855,7 +855,7 @@ describe("a reading cut by leaving the page", () => {
     expect(warnings.mock.calls).toEqual(dropped);
   });
 
-  it("leaves the time of the last key it took as the page goes, since the epoch, and of a key after", () => {
+  it("leaves the time of a partial reading's last key as the page goes, since the epoch, and of a key after", () => {
     const marks: number[] = [];
     const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
     const input = bootedPage({ cuts: { cutAt: () => undefined, markCut: (at) => marks.push(at) } });
@@ -876,15 +876,12 @@ describe("a reading cut by leaving the page", () => {
     stamp.mockReturnValue(headAt + 100);
     commit(input, "ING\nAFTER\n");
     expect(readings).toEqual(["WHOLE", "AFTER"]);
+    // No partial reading as it goes: no mark; but a key it still takes then is one.
     dispatchEvent(new PageTransitionEvent("pagehide"));
-    // A key the page still takes as it goes moves the mark.
+    expect(marks).toEqual([performance.timeOrigin + headAt]);
     stamp.mockReturnValue(headAt + 200);
     commit(input, "X");
-    expect(marks).toEqual([
-      performance.timeOrigin + headAt,
-      performance.timeOrigin + headAt + 100,
-      performance.timeOrigin + headAt + 200,
-    ]);
+    expect(marks).toEqual([performance.timeOrigin + headAt, performance.timeOrigin + headAt + 200]);
   });
 });
 

@@ -15,11 +15,11 @@ export interface CaptureOptions {
 /** What a page leaves for the next page of its tab about a reading leaving may have cut. */
 export interface CutMarks {
   /**
-   * When the page before went away having taken keys: the time of the last, in milliseconds
-   * since the epoch (the pages' time stamps have different origins).
+   * When the page before went away in the middle of a reading: the time of its last key, in
+   * milliseconds since the epoch (the pages' time stamps have different origins).
    */
   cutAt(): number | undefined;
-  /** Leaves the time of the last key this page took, as it goes. */
+  /** Leaves the time of the last key of this page's partial reading, as it goes. */
   markCut(at: number): void;
 }
 
@@ -270,7 +270,7 @@ function startCapture(
 
   /**
    * Whether a reading whose first key came at `firstKeyAt` may be the tail of one cut by leaving
-   * a page, its first key within the idle limit of the last key taken there: asked of the
+   * a page, its first key within the idle limit of that one's last: asked of the
    * document's first reading, and of the first after the page came back.
    */
   const continuesCut = (firstKeyAt: number): boolean => {
@@ -441,12 +441,10 @@ function startCapture(
       dropPartial("another element took focus");
     }
   };
-  // The page goes while keys come: the tail of a reading may reach the next page of the tab, or
-  // this one, should it come back from the back-forward cache, and keys in between may reach
-  // neither (measured: `000010` for `0000010`, its first key lost as the tab turned, with no
-  // partial reading on the page that went). So the next reading that ends is checked against the
-  // time of the last key taken here. A partial reading goes without a word here, where a warning
-  // would not be seen; the page that gets the tail says it.
+  // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
+  // this one, should it come back from the back-forward cache, so the next reading that ends is
+  // checked against the time of its last key. The partial reading goes without a word here,
+  // where a warning would not be seen; the page that gets the tail says it.
   let left = false;
   const leave = (at: number) => {
     cutAt = view.performance.timeOrigin + at;
@@ -455,7 +453,7 @@ function startCapture(
   };
   const onPageHide = () => {
     left = true;
-    if (cuts === undefined || lastKeyAt === undefined) return;
+    if (cuts === undefined || lastKeyAt === undefined || buffer === "") return;
     leave(lastKeyAt);
     buffer = "";
     readingFrom = undefined;
