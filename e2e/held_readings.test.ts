@@ -47,8 +47,8 @@ async function openFailing(open: (options: object) => Promise<AppSession>, pageB
   };
 }
 
-const away = (session: AppSession) =>
-  session.page.goto(`${session.origin}/away`, { waitUntil: "commit" });
+// Loaded whole before the next step: a step back while the tab is still turning to it finds no page.
+const away = (session: AppSession) => session.page.goto(`${session.origin}/away`);
 
 /** Steps back (or forward) to the app's page, as it comes from the cache. */
 async function stepTo(session: AppSession, step: "back" | "forward") {
