@@ -12,7 +12,7 @@ export interface CaptureOptions {
   earlier?: readonly string[];
 }
 
-/** What a page leaves for the next page of its tab about a reading leaving may have cut. */
+/** What a page leaves for the next page of its tab about a reading it went in the middle of. */
 export interface CutMarks {
   /**
    * When the page before went away in the middle of a reading: the time of its last key, in
@@ -231,7 +231,7 @@ function startCapture(
     );
   };
 
-  // The waiting readings as last told, and whether any were.
+  // The waiting readings as last told.
   let told: readonly string[] = [];
   /** Tells of the waiting readings that stand (the first, until checked, does not yet). */
   const tell = () => {
@@ -270,8 +270,8 @@ function startCapture(
 
   /**
    * Whether a reading whose first key came at `firstKeyAt` may be the tail of one cut by leaving
-   * a page, its first key within the idle limit of that one's last: asked of the
-   * document's first reading, and of the first after the page came back.
+   * a page, its first key within the idle limit of that one's last: asked of the document's
+   * first reading, and of the first after the page came back.
    */
   const continuesCut = (firstKeyAt: number): boolean => {
     if (!cutPending) return false;
