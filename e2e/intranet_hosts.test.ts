@@ -53,10 +53,12 @@ afterAll(async () => {
 // eslint-disable-next-line no-empty-pattern -- vitest needs the destructuring pattern
 test.override("browser", { scope: "file" }, async ({}, { onCleanup }) => {
   const { spkiHash } = await prepared;
-  const browser = await launchChromium([
-    `--host-resolver-rules=MAP ${siteName} 127.0.0.1`,
-    `--ignore-certificate-errors-spki-list=${spkiHash}`,
-  ]);
+  const browser = await launchChromium({
+    args: [
+      `--host-resolver-rules=MAP ${siteName} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${spkiHash}`,
+    ],
+  });
   onCleanup(() => browser.close());
   return browser;
 });

@@ -120,12 +120,7 @@ describe("the notice's Reload", () => {
       await session.page.getByRole("alert").waitFor();
       session.takeErrors(failedLoads);
       failing = false;
-      // At the button's place, as a finger or a mouse does: no wait for what follows.
-      const box = await session.page.getByRole("button", { name: "Reload" }).boundingBox();
-      if (box === null) throw new Error("The Reload button is not on screen.");
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      if (touch) await session.page.touchscreen.tap(x, y);
-      else await session.page.mouse.click(x, y);
+      await session.tapReload(touch ? "finger" : "mouse");
       await expect.poll(() => pages).toBe(2);
 
       // The page waits for its successor: nothing can be evaluated in it now, but keys reach it

@@ -322,7 +322,8 @@ async function readingsPlace(session: AppSession) {
   }));
 }
 
-const notice = Object.values(startFailureTexts({ capturing: true })).join("");
+const { heading, message, reload } = startFailureTexts({ capturing: true });
+const notice = `${heading}${message}${reload}`;
 
 describe("an app script that fails", () => {
   test.for<[string, (route: Route) => Promise<void>, RegExp]>([

@@ -15,13 +15,24 @@ import {
 import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
-import { watchStart } from "./watch_start.ts";
+import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
 
 // Before all else: a scanner that fires while the page loads types into the page as it is being
 // parsed, where every key is aimed at nothing and belongs to the capture area to come. Listening
 // first makes the capture's start earlier by the policy's time: a first reading whose keys came
-// before the start is dropped, as its first keys may have gone nowhere.
-const capture = captureReadingsFromStart(document);
+// before the start is dropped, as its first keys may have gone nowhere. The readings it holds
+// are kept for a reload as they are held; no reading can end before this script has run.
+const capture = captureReadingsFromStart(document, {
+  onWaiting: (readings) => {
+    keeper.keep(readings);
+  },
+  cuts: {
+    cutAt: () => store.cutAt(),
+    markCut: (at) => {
+      store.markCut(at);
+    },
+  },
+});
 // Still before the parser goes past this script, so the policy governs all that follows.
 enforceContentSecurityPolicy(document);
 
@@ -43,6 +54,13 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
   });
 }
 
+const [navigation] = performance.getEntriesByType("navigation");
+const store = heldReadingsStore(
+  () => window.sessionStorage,
+  navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
+);
+const keeper = heldReadingsKeeper(store);
+
 whenPresent(captureAreaSelector, capture.stop, (found) => {
   // The selector names an input.
   const input = found as HTMLInputElement;
@@ -52,24 +70,10 @@ whenPresent(captureAreaSelector, capture.stop, (found) => {
   whenPresent(`[${notStartedMark}]`, noop, () => {
     showReadyHint(document);
   });
-  const [navigation] = performance.getEntriesByType("navigation");
-  const store = heldReadingsStore(
-    () => window.sessionStorage,
-    navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
-  );
   // No handler: readings wait in the capture until the app's capture area takes it over, those
   // that the page before a reload left undelivered first.
   captureReadings(input, undefined, { earlier: store.restore() });
-  watchStart(input, {
-    takeHeld: () => {
-      const held: string[] = [];
-      captureReadings(input, (reading) => {
-        held.push(reading);
-      });
-      return held;
-    },
-    store,
-  });
+  watchStart(input, { store, keeper });
 });
 
 function noop(): void {}

@@ -5,6 +5,8 @@ export interface StartFailureState {
    * starts, in this page or, after a reload, in the next one. Without one nothing records them.
    */
   capturing: boolean;
+  /** The tab's storage has refused the held readings: a reload loses those scanned since. */
+  readingsNotKept?: boolean;
 }
 
 /** What the notice says: that the app is not running, what becomes of the scans, what to do. */
@@ -15,6 +17,8 @@ export function startFailureTexts({ capturing }: StartFailureState) {
       ? "Scans are kept until it starts. Reload to try again."
       : "Scans are not being recorded. Reload to try again.",
     reload: "Reload",
+    /** Said as well once the tab's storage has refused a held reading. */
+    readingsNotKept: "This tab cannot keep the readings scanned here: a reload loses them.",
   };
 }
 
@@ -70,6 +74,9 @@ export function showStartFailureNotice(
   notice.append(
     element("h1", "start-failure-heading", texts.heading),
     element("p", "start-failure-message", texts.message),
+    ...(state.readingsNotKept === true
+      ? [element("p", "start-failure-message", texts.readingsNotKept)]
+      : []),
     reload,
   );
   // Hidden by its attribute too, for a page whose stylesheet did not come.

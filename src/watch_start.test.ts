@@ -1,17 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HeldReadingsStore } from "./kelvo/held_readings_store.ts";
 import { startFailureTexts } from "./start_failure_notice.ts";
-import { startStallLimit, watchStart } from "./watch_start.ts";
+import { heldReadingsKeeper, startStallLimit, watchStart } from "./watch_start.ts";
 
-/** A store that notes what is asked of it. */
+/** A store that notes what is asked of it, and refuses to keep once `refusing` is set. */
 function notingStore() {
   const asked: string[] = [];
+  const state = { refusing: false };
   const store: HeldReadingsStore = {
     restore: () => [],
-    keep: (readings) => asked.push(`keep ${JSON.stringify(readings)}`),
-    forget: () => asked.push("forget"),
+    keep: (readings) => {
+      asked.push(`keep ${JSON.stringify(readings)}`);
+      return !state.refusing;
+    },
+    forgetUnlessOwn: () => asked.push("forgetUnlessOwn"),
+    cutAt: () => undefined,
+    markCut: () => {},
   };
-  return { store, asked };
+  return { store, asked, state };
+}
+
+function readingsPlace() {
+  const root = document.createElement("div");
+  root.id = "root";
+  const place = document.createElement("p");
+  place.setAttribute("role", "status");
+  root.append(place);
+  document.body.append(root);
 }
 
 /** The prerendered screen as the boot script finds it once a capture runs: capture area, hint. */
@@ -40,8 +55,8 @@ function watch() {
   let progress = () => {};
   const stopped = vi.fn();
   watchStart(input, {
-    takeHeld: () => [],
     store,
+    keeper: heldReadingsKeeper(store),
     watchProgress: (onProgress) => {
       progress = onProgress;
       return stopped;
@@ -72,24 +87,51 @@ afterEach(async () => {
   for (const ready of started.splice(0)) await ready();
   document.body.replaceChildren();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
-describe("watchStart when the page goes away before the app took over", () => {
-  it.each<[string, string[], string[]]>([
-    ["keeps the readings held", ["A", ""], ['keep ["A",""]']],
-    // A duplicated tab comes with a copy of the storage: what it kept is not this page's.
-    ["forgets what a page before it kept, when none are held", [], ["forget"]],
-  ])("%s", async (_, held, expected) => {
+describe("watchStart and the held readings", () => {
+  it("leaves the held readings kept as the page goes away, forgetting only what is not its own", async () => {
     const input = document.createElement("input");
     document.body.append(input);
     const { store, asked } = notingStore();
-    watchStart(input, { takeHeld: () => held, store, watchProgress: () => () => {} });
+    const keeper = heldReadingsKeeper(store);
+    watchStart(input, { store, keeper, watchProgress: () => () => {} });
+    keeper.keep(["A", ""]);
     dispatchEvent(new PageTransitionEvent("pagehide"));
-    expect(asked).toEqual(expected);
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    expect(asked).toEqual(['keep ["A",""]', "forgetUnlessOwn", "forgetUnlessOwn"]);
     // The app takes over: the watch ends, its listeners and its timer with it.
     input.setAttribute("data-ready", "");
     await Promise.resolve();
-    expect(asked.at(-1)).toBe("forget");
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    expect(asked.slice(3)).toEqual(["forgetUnlessOwn"]);
+  });
+
+  it("says once, at the first held reading the storage refuses, that a reload loses them, on the console and in the notice", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    readingsPlace();
+    const input = document.createElement("input");
+    document.body.append(input);
+    const { store, state } = notingStore();
+    const keeper = heldReadingsKeeper(store);
+    watchStart(input, { store, keeper, watchProgress: () => () => {} });
+    started.push(async () => {
+      input.setAttribute("data-ready", "");
+      await Promise.resolve();
+    });
+    dispatchEvent(new ErrorEvent("error", { message: "failed" }));
+    const notice = () => document.querySelector('[role="alert"]')?.textContent ?? "";
+    expect(notice()).not.toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+    keeper.keep(["A"]);
+    expect(warn).not.toHaveBeenCalled();
+    state.refusing = true;
+    keeper.keep(["A", "B"]);
+    keeper.keep(["A", "B", "C"]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(keeper.refused()).toBe(true);
+    expect(notice()).toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+    expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
   });
 });
 
@@ -127,7 +169,7 @@ describe("watchStart's limit", () => {
     await late.ready();
     expect(late.notice()).toBeNull();
     expect(late.hint.hidden).toBe(false);
-    expect(late.asked).toEqual(["forget"]);
+    expect(late.asked).toEqual(["forgetUnlessOwn"]);
     document.body.replaceChildren();
 
     const inTime = watch();

@@ -8,11 +8,44 @@ import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts
  */
 export const startStallLimit = 6_000;
 
+/** Keeps the readings the boot capture holds, as they change, and tells when it cannot. */
+export interface HeldReadingsKeeper {
+  /** Keeps `readings`, the capture's waiting readings in order, in place of those kept before. */
+  keep(readings: readonly string[]): void;
+  /** Whether the tab's storage has refused a held reading: a reload loses those held since. */
+  refused(): boolean;
+  /** Calls `listener` when the storage first refuses. */
+  whenRefused(listener: () => void): void;
+}
+
+/**
+ * The keeper of held readings in `store`. The first reading the storage refuses is said on the
+ * console at once, while the page is still there to say it, never again.
+ */
+export function heldReadingsKeeper(store: HeldReadingsStore): HeldReadingsKeeper {
+  let refused = false;
+  let listener: (() => void) | undefined;
+  return {
+    keep(readings) {
+      if (store.keep(readings) || refused || readings.length === 0) return;
+      refused = true;
+      console.warn(
+        "Tessaro: this tab's storage refuses the readings held for the app: a reload loses the readings scanned since the page opened.",
+      );
+      listener?.();
+    },
+    refused: () => refused,
+    whenRefused(next) {
+      listener = next;
+    },
+  };
+}
+
 export interface StartWatchOptions {
-  /** Takes every reading the capture holds out of it, in order: the page is going away. */
-  takeHeld: () => string[];
-  /** Where those readings wait for the reload that may follow. */
+  /** Where the readings the capture holds are kept as they are held, for a reload. */
   store: HeldReadingsStore;
+  /** What keeps them, and tells whether it can. */
+  keeper: HeldReadingsKeeper;
   /**
    * Calls `onProgress` at every sign that the start moves on; returns the undo. The page's own
    * loading (`watchLoadProgress`) unless told otherwise.
@@ -53,48 +86,51 @@ export function watchLoadProgress(document: Document, onProgress: () => void): (
  * Watches the app's start from the boot script, until the capture area on `input` reports that
  * the app has taken the capture over (its `data-ready`). Should the app's script fail to load or
  * an error go uncaught, the screen says at once that Tessaro could not start; should the start
- * make no progress for `startStallLimit`, it says so then. Should the page go away first, the readings held for the app are kept for the reload,
- * in place of anything kept before.
- * Once the app has taken over, the notice goes, and the readings kept for this page are
- * forgotten: the app has delivered them, in the same task that marked it ready.
+ * make no progress for `startStallLimit`, it says so then; once the storage has refused a held
+ * reading, the notice says as well that a reload loses them. The held readings are kept as they
+ * are held (the capture tells `keeper`), and forgotten once delivered; what a page before this
+ * one left, and this page has not taken up, is forgotten as the app takes over or the page goes.
  */
 export function watchStart(
   input: HTMLInputElement,
   {
-    takeHeld,
     store,
+    keeper,
     watchProgress = (onProgress) => watchLoadProgress(document, onProgress),
   }: StartWatchOptions,
 ): void {
   let notice: HTMLElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopWatchingProgress = () => {};
+  // The boot script's capture runs, and holds every reading for the app.
+  const show = () =>
+    showStartFailureNotice(document, { capturing: true, readingsNotKept: keeper.refused() });
   const fail = () => {
     clearTimeout(timer);
     stopWatchingProgress();
-    // The boot script's capture runs, and holds every reading for the app.
-    if (notice?.isConnected !== true) {
-      notice = showStartFailureNotice(document, { capturing: true });
-    }
+    if (notice?.isConnected !== true) notice = show();
   };
   const progressed = () => {
     clearTimeout(timer);
     timer = setTimeout(fail, startStallLimit);
   };
+  keeper.whenRefused(() => {
+    if (notice?.isConnected !== true) return;
+    notice.remove();
+    notice = show();
+  });
   // A script element's error event is its load failing (refused, not found, aborted); an
   // ErrorEvent is an uncaught error.
   const onError = (event: Event) => {
     if (event instanceof ErrorEvent || event.target instanceof HTMLScriptElement) fail();
   };
-  // What is kept always becomes this page's: its readings, or nothing, rather than what a page
-  // before it left (a duplicated tab comes with a copy of the storage).
+  // What is kept becomes this page's, or nothing, never what another page left (a duplicated tab
+  // comes with a copy of the storage). The readings this page holds stay kept as they are.
   const onPageHide = () => {
-    const held = takeHeld();
-    if (held.length > 0) store.keep(held);
-    else store.forget();
+    store.forgetUnlessOwn();
   };
-  // The page comes back from the back-forward cache, its readings handed to the store: a reload
-  // takes them up again, and gives the app another start.
+  // The page comes back from the back-forward cache, its readings still kept: a reload takes
+  // them up again, and gives the app another start.
   const onPageShow = (event: PageTransitionEvent) => {
     if (event.persisted) location.reload();
   };
@@ -112,7 +148,7 @@ export function watchStart(
     removeEventListener("pagehide", onPageHide);
     removeEventListener("pageshow", onPageShow);
     showReadyHint(document, notice);
-    store.forget();
+    store.forgetUnlessOwn();
   });
   observer.observe(input, { attributeFilter: ["data-ready"] });
 }

@@ -24,8 +24,20 @@ export function findChromium(): string {
   );
 }
 
-/** Launches the Chromium to drive, with `args` besides its own (host resolver rules, say). */
-export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+export interface LaunchOptions {
+  /** Arguments besides Chromium's own (host resolver rules, say). */
+  args?: readonly string[];
+  /**
+   * The back-forward cache on, as in a browser a person uses: Playwright turns it off by
+   * default, and a page then never comes back from it.
+   */
+  backForwardCache?: boolean;
+}
+
+export function launchChromium({
+  args = [],
+  backForwardCache = false,
+}: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Keeps Chromium from reaching for its own services on a machine without a network.
@@ -35,5 +47,6 @@ export function launchChromium(args: readonly string[] = []): Promise<Browser> {
       "--disable-sync",
       ...args,
     ],
+    ...(backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
   });
 }

@@ -175,6 +175,18 @@ export class AppSession {
     return this.page.getByLabel(captureAreaName);
   }
 
+  /**
+   * Taps the start failure notice's Reload at its place, with a finger or the mouse, as a person
+   * does: without waiting for the page it asks for, which a test may hold back.
+   */
+  async tapReload(by: "finger" | "mouse" = "mouse"): Promise<void> {
+    const box = await this.page.getByRole("button", { name: "Reload" }).boundingBox();
+    if (box === null) throw new Error("The Reload button is not on screen.");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (by === "finger") await this.page.touchscreen.tap(x, y);
+    else await this.page.mouse.click(x, y);
+  }
+
   /** The paragraph under the capture area that shows the last reading. */
   readingText() {
     return this.page.getByRole("main").locator("p");

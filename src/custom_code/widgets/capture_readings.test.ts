@@ -806,6 +806,100 @@ describe("a capture started before its capture area is in the page", () => {
   });
 });
 
+/** A page of its own with an early capture, as the boot script starts it, counting no early key. */
+function bootedPage(options: Parameters<typeof captureReadingsFromStart>[1]) {
+  Object.defineProperty(performance, "eventCounts", {
+    value: new Map([["keydown", 0]]),
+    configurable: true,
+  });
+  onTestFinished(() => {
+    Reflect.deleteProperty(performance, "eventCounts");
+  });
+  const page = document.implementation.createHTMLDocument();
+  const early = captureReadingsFromStart(page, options);
+  undos.push(early.stop);
+  const input = page.createElement("input");
+  page.body.append(input);
+  early.attach(input);
+  return input;
+}
+
+describe("a reading cut by leaving the page", () => {
+  it.each<[string, number, string, string[]]>([
+    ["its tail, its first key 0.5 s after the head's last", 500, "ING-1\n", []],
+    ["the Enter alone that ends it", 30, "\n", []],
+    ["a reading 3 s later", 3_000, "0000008\n", ["0000008"]],
+  ])("drops %s, or keeps it as a reading of its own", (_, gap, typed, expected) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const now = performance.now() + 10;
+    const input = bootedPage({
+      cuts: { cutAt: () => performance.timeOrigin + now - gap, markCut: () => {} },
+    });
+    stamp.mockReturnValue(now);
+    commit(input, typed);
+    commit(input, "NEXT\n");
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    expect(readings).toEqual([...expected, "NEXT"]);
+    const dropped =
+      expected.length === 0
+        ? [
+            [
+              expect.stringMatching(
+                /^Tessaro: a partial reading of \d characters? was dropped \(its first keys may have gone to the page that was left\)\.$/,
+              ),
+            ],
+          ]
+        : [];
+    expect(warnings.mock.calls).toEqual(dropped);
+  });
+
+  it("leaves the time of a partial reading's last key as the page goes, since the epoch, and of a key after", () => {
+    const marks: number[] = [];
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const input = bootedPage({ cuts: { cutAt: () => undefined, markCut: (at) => marks.push(at) } });
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    // No key taken: whatever the page before left stays.
+    expect(marks).toEqual([]);
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    const headAt = performance.now() + 10;
+    stamp.mockReturnValue(headAt);
+    commit(input, "WHOLE\nDUR");
+    dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    expect(marks).toEqual([performance.timeOrigin + headAt]);
+    // Back from the cache, the tail is dropped here too; the next reading is whole.
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    stamp.mockReturnValue(headAt + 100);
+    commit(input, "ING\nAFTER\n");
+    expect(readings).toEqual(["WHOLE", "AFTER"]);
+    // No partial reading as it goes: no mark; but a key it still takes then is one.
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    expect(marks).toEqual([performance.timeOrigin + headAt]);
+    stamp.mockReturnValue(headAt + 200);
+    commit(input, "X");
+    expect(marks).toEqual([performance.timeOrigin + headAt, performance.timeOrigin + headAt + 200]);
+  });
+});
+
+describe("the waiting readings told of as they change", () => {
+  it("tells of each held reading, those from before the document first, and of none once handed over", () => {
+    const told: string[][] = [];
+    const input = bootedPage({ onWaiting: (readings) => told.push([...readings]) });
+    captureReadings(input, undefined, { earlier: ["KEPT"] });
+    commit(input, "A\n");
+    commit(input, "B\n");
+    const readings: string[] = [];
+    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    commit(input, "C\n");
+    expect(told).toEqual([["KEPT"], ["KEPT", "A"], ["KEPT", "A", "B"], []]);
+    expect(readings).toEqual(["KEPT", "A", "B", "C"]);
+  });
+});
+
 describe("keyCameBefore", () => {
   const entry = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
   it.each<[string, PerformanceEntry[], boolean]>([

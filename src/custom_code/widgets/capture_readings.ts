@@ -12,6 +12,27 @@ export interface CaptureOptions {
   earlier?: readonly string[];
 }
 
+/** What a page leaves for the next page of its tab about a reading it went in the middle of. */
+export interface CutMarks {
+  /**
+   * When the page before went away in the middle of a reading: the time of its last key, in
+   * milliseconds since the epoch (the pages' time stamps have different origins).
+   */
+  cutAt(): number | undefined;
+  /** Leaves the time of the last key of this page's partial reading, as it goes. */
+  markCut(at: number): void;
+}
+
+export interface StartOptions {
+  /**
+   * Told of the readings waiting, in order, each time they change while any wait (and once more
+   * when the last has been handed over): so that they can be kept beyond the page.
+   */
+  onWaiting?: (readings: readonly string[]) => void;
+  /** Where a reading cut by leaving the page is told to the next one of the tab. */
+  cuts?: CutMarks;
+}
+
 /**
  * A capture as every copy of this module sees it. The boot script and the app each bundle their
  * own copy, so the running capture is found on the input itself, under a key shared by both, and
@@ -114,8 +135,11 @@ export interface EarlyCapture {
  * script does: every key that comes while the page is parsed is aimed at nothing, and belongs to
  * the capture area to come. Readings wait, in order, until a handler takes over.
  */
-export function captureReadingsFromStart(document: Document): EarlyCapture {
-  return startCapture(document);
+export function captureReadingsFromStart(
+  document: Document,
+  options: StartOptions = {},
+): EarlyCapture {
+  return startCapture(document, options);
 }
 
 interface StartedCapture {
@@ -124,7 +148,10 @@ interface StartedCapture {
   stop: () => void;
 }
 
-function startCapture(document: CaptureDocument): StartedCapture {
+function startCapture(
+  document: CaptureDocument,
+  { onWaiting, cuts }: StartOptions = {},
+): StartedCapture {
   // Nothing on screen depends on the partial reading, so it lives here, not in any component's
   // state: a key stroke re-renders nothing.
   let buffer = "";
@@ -154,6 +181,10 @@ function startCapture(document: CaptureDocument): StartedCapture {
   // while the page is set up and reach the capture only after it started, stamped earlier: so
   // a first reading whose first key is stamped before the capture listened is dropped too.
   const startedAt = view.performance.now();
+  // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
+  // whether the next reading to end is still to be checked against it.
+  let cutAt: number | undefined;
+  let cutPending = cuts !== undefined;
   const firstCapture = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
   let firstReadingUnmarked = firstCapture;
@@ -180,23 +211,45 @@ function startCapture(document: CaptureDocument): StartedCapture {
     return observer;
   };
 
+  /**
+   * Checks the first reading as soon as the browser can tell, handler or not: a reading kept
+   * beyond the page must be one that stands. Where the browser does not count keys, the
+   * first-input entry is looked for only at the hand-over, by when it has come.
+   */
+  const settleFirst = () => {
+    const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
+    const first = waiting[index];
+    if (first?.firstKeyAt === undefined) return;
+    if (onReading === undefined && keysBefore === undefined) return;
+    const lacksItsStart = mayLackItsStart(first.firstKeyAt);
+    if (lacksItsStart === undefined) return;
+    first.firstKeyAt = undefined;
+    if (!lacksItsStart) return;
+    waiting.splice(index, 1);
+    console.warn(
+      `Tessaro: the first reading (${characters(first.reading)}) was dropped: its first keys came before the page could take them.`,
+    );
+  };
+
+  // The waiting readings as last told.
+  let told: readonly string[] = [];
+  /** Tells of the waiting readings that stand (the first, until checked, does not yet). */
+  const tell = () => {
+    if (onWaiting === undefined) return;
+    const standing = waiting.filter((item) => item.firstKeyAt === undefined);
+    if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
+      return;
+    }
+    told = standing.map((item) => item.reading);
+    onWaiting(told);
+  };
+
   const flush = () => {
+    settleFirst();
     while (onReading !== undefined) {
       const next = waiting.at(0);
-      if (next === undefined) return;
-      if (next.firstKeyAt !== undefined) {
-        const lacksItsStart = mayLackItsStart(next.firstKeyAt);
-        // This one and every reading after it wait for the browser's answer.
-        if (lacksItsStart === undefined) return;
-        next.firstKeyAt = undefined;
-        if (lacksItsStart) {
-          waiting.shift();
-          console.warn(
-            `Tessaro: the first reading (${characters(next.reading)}) was dropped: its first keys came before the page could take them.`,
-          );
-          continue;
-        }
-      }
+      // The first reading, and every reading after it, wait for the browser's answer.
+      if (next === undefined || next.firstKeyAt !== undefined) break;
       waiting.shift();
       try {
         onReading(next.reading);
@@ -205,6 +258,7 @@ function startCapture(document: CaptureDocument): StartedCapture {
         reportError(error);
       }
     }
+    tell();
   };
 
   /** Adds text to the partial reading. */
@@ -214,15 +268,39 @@ function startCapture(document: CaptureDocument): StartedCapture {
     buffer += text;
   };
 
+  /**
+   * Whether a reading whose first key came at `firstKeyAt` may be the tail of one cut by leaving
+   * a page, its first key within the idle limit of that one's last: asked of the document's
+   * first reading, and of the first after the page came back.
+   */
+  const continuesCut = (firstKeyAt: number): boolean => {
+    if (!cutPending) return false;
+    cutPending = false;
+    const at = cutAt ?? cuts?.cutAt();
+    return (
+      at !== undefined && Math.abs(view.performance.timeOrigin + firstKeyAt - at) <= idleLimitMs
+    );
+  };
+
   /** Ends the partial reading, which then waits to be handed over, and empties the buffer. */
   const end = (time: number) => {
     const completed: Waiting = { reading: buffer };
+    const firstKeyAt = readingFrom ?? time;
+    const cut = continuesCut(firstKeyAt);
     if (firstReadingUnmarked) {
       firstReadingUnmarked = false;
-      completed.firstKeyAt = readingFrom ?? time;
+      if (!cut) completed.firstKeyAt = firstKeyAt;
     }
     buffer = "";
     readingFrom = undefined;
+    if (cut) {
+      // Its head may have gone to the page that was left: the same warning as for any partial
+      // reading, and an Enter alone that ends such a head is no reading either.
+      console.warn(
+        `Tessaro: a partial reading of ${characters(completed.reading)} was dropped (its first keys may have gone to the page that was left).`,
+      );
+      return;
+    }
     // The buffer is already emptied, so a failing handler cannot merge two readings.
     waiting.push(completed);
   };
@@ -242,6 +320,8 @@ function startCapture(document: CaptureDocument): StartedCapture {
       dropPartial(`no key for ${idleLimitMs / 1000} s`);
     }
     lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+    // A key the page still takes as it goes belongs to the reading the next page may get.
+    if (left && cuts !== undefined) leave(lastKeyAt);
   };
 
   /** Adds committed text, split once at its line breaks; each break ends a reading. */
@@ -361,12 +441,34 @@ function startCapture(document: CaptureDocument): StartedCapture {
       dropPartial("another element took focus");
     }
   };
+  // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
+  // this one, should it come back from the back-forward cache, so the next reading that ends is
+  // checked against the time of its last key. The partial reading goes without a word here,
+  // where a warning would not be seen; the page that gets the tail says it.
+  let left = false;
+  const leave = (at: number) => {
+    cutAt = view.performance.timeOrigin + at;
+    cutPending = true;
+    cuts?.markCut(cutAt);
+  };
+  const onPageHide = () => {
+    left = true;
+    if (cuts === undefined || lastKeyAt === undefined || buffer === "") return;
+    leave(lastKeyAt);
+    buffer = "";
+    readingFrom = undefined;
+  };
+  const onPageShow = () => {
+    left = false;
+  };
 
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("keyup", onKeyUp, true);
   view.addEventListener("blur", onWindowBlur);
   view.addEventListener("focusin", onFocusIn, true);
   document.addEventListener("visibilitychange", onVisibilityChange);
+  view.addEventListener("pagehide", onPageHide);
+  view.addEventListener("pageshow", onPageShow);
 
   function stop() {
     firstInputObserver?.disconnect();
@@ -375,6 +477,8 @@ function startCapture(document: CaptureDocument): StartedCapture {
     view.removeEventListener("blur", onWindowBlur);
     view.removeEventListener("focusin", onFocusIn, true);
     document.removeEventListener("visibilitychange", onVisibilityChange);
+    view.removeEventListener("pagehide", onPageHide);
+    view.removeEventListener("pageshow", onPageShow);
     if (input === undefined) return;
     input.removeEventListener("beforeinput", onBeforeInput);
     input.removeEventListener("input", onInput);

@@ -1,0 +1,227 @@
+import { startFailureTexts } from "../src/start_failure_notice.ts";
+import type { AppSession } from "./support/app_session.ts";
+import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
+
+const appScript = /\/assets\/index-[\w-]+\.js$/;
+const heldReadingsKey = "tessaro.heldReadings";
+const restoredLine = "Restored from the back-forward cache.";
+
+/** Runs before the page's own scripts: says so when the page comes back from the cache. */
+function noteRestores(): void {
+  addEventListener("pageshow", (event) => {
+    if (event.persisted) console.info("Restored from the back-forward cache.");
+  });
+}
+
+/**
+ * A tab on the app whose script answers 404 until `mend`, with another page of the site at
+ * /away to leave for; it waits for the notice of the failed start.
+ */
+async function openFailing(open: (options: object) => Promise<AppSession>, pageBefore: boolean) {
+  let failing = true;
+  const session = await open({
+    path: pageBefore ? "/away" : "/",
+    initScript: noteRestores,
+    prepare: async (session: AppSession) => {
+      await session.page.route(appScript, (route) =>
+        failing ? route.fulfill({ status: 404 }) : route.continue(),
+      );
+      await session.page.route(
+        (url) => url.pathname === "/away",
+        (route) =>
+          route.fulfill({
+            contentType: "text/html",
+            body: "<!doctype html><title>Away</title><p>Another page</p>",
+          }),
+      );
+    },
+    awaitStart: false,
+  });
+  if (pageBefore) await session.page.goto(`${session.origin}/`, { waitUntil: "commit" });
+  await session.page.getByRole("alert").waitFor();
+  return {
+    session,
+    mend: () => {
+      failing = false;
+    },
+  };
+}
+
+// Loaded whole before the next step: a step back while the tab is still turning to it finds no page.
+const away = (session: AppSession) => session.page.goto(`${session.origin}/away`);
+
+/** Steps back (or forward) to the app's page, as it comes from the cache. */
+async function stepTo(session: AppSession, step: "back" | "forward") {
+  const restores = session.messagesOfType("info").filter((line) => line === restoredLine).length;
+  if (step === "back") await session.page.goBack({ waitUntil: "commit" });
+  else await session.page.goForward({ waitUntil: "commit" });
+  await expect
+    .poll(() => session.messagesOfType("info").filter((line) => line === restoredLine).length)
+    .toBe(restores + 1);
+}
+
+type Way = (session: AppSession, mend: () => void) => Promise<void>;
+
+/** A way to leave the page and come back to it, and whether the tab has a page before it. */
+const ways: [string, Way, boolean?][] = [
+  [
+    "a reload",
+    async (session, mend) => {
+      mend();
+      await session.page.reload({ waitUntil: "commit" });
+    },
+  ],
+  [
+    "the notice's Reload",
+    async (session, mend) => {
+      mend();
+      await session.page.getByRole("button", { name: "Reload" }).click();
+    },
+  ],
+  [
+    "another page, then Back from the cache",
+    async (session, mend) => {
+      await away(session);
+      mend();
+      await stepTo(session, "back");
+    },
+  ],
+  [
+    "another page, Back from the cache while the start still fails, again, then Back",
+    async (session, mend) => {
+      await away(session);
+      await stepTo(session, "back");
+      await session.page.getByRole("alert").waitFor();
+      await away(session);
+      mend();
+      await stepTo(session, "back");
+    },
+  ],
+  [
+    "Back to the page before, then Forward from the cache",
+    async (session, mend) => {
+      await session.page.goBack({ waitUntil: "commit" });
+      mend();
+      await stepTo(session, "forward");
+    },
+    true,
+  ],
+  [
+    "a reload while the start still fails, then another page and Back from the cache",
+    async (session, mend) => {
+      await session.page.reload({ waitUntil: "commit" });
+      await session.page.getByRole("alert").waitFor();
+      await away(session);
+      mend();
+      await stepTo(session, "back");
+    },
+  ],
+];
+
+describe("readings held while the app could not start", () => {
+  testWithBackForwardCache.for(ways)(
+    "are delivered once, in order, after %s",
+    async ([, leaveAndComeBack, pageBefore = false], { open }) => {
+      const { session, mend } = await openFailing(open, pageBefore);
+      await session.scan("HELD-1");
+      await session.scan("HELD-2");
+      await leaveAndComeBack(session, mend);
+      await session.waitUntilCapturing();
+      expect(await session.waitForReadings(2)).toEqual(["HELD-1", "HELD-2"]);
+      await session.scan("AFTER");
+      expect(await session.waitForReadings(3)).toEqual(["HELD-1", "HELD-2", "AFTER"]);
+      // Delivered, they are kept no longer.
+      expect(
+        await session.page.evaluate((key) => sessionStorage.getItem(key), heldReadingsKey),
+      ).toBe(null);
+      await session.page.reload();
+      await session.waitUntilCapturing();
+      await session.scan("NEXT");
+      expect(await session.waitForReadings(4)).toEqual(["HELD-1", "HELD-2", "AFTER", "NEXT"]);
+      session.takeErrors(/status of 404/);
+    },
+  );
+});
+
+describe("readings the tab's storage refuses", () => {
+  test.for<[string, () => void]>([
+    [
+      "blocked (the storage throws)",
+      () => {
+        Object.defineProperty(window, "sessionStorage", {
+          get() {
+            throw new DOMException("Access is denied for this document.", "SecurityError");
+          },
+        });
+      },
+    ],
+    [
+      "full",
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      },
+    ],
+  ])(
+    "%s: the notice and the console say, before any reload, that a reload loses them",
+    async ([, refuse], { open }) => {
+      let failing = true;
+      const session = await open({
+        initScript: refuse,
+        prepare: async (session) => {
+          await session.page.route(appScript, (route) =>
+            failing ? route.fulfill({ status: 404 }) : route.continue(),
+          );
+        },
+        awaitStart: false,
+      });
+      const notice = session.page.getByRole("alert");
+      await notice.waitFor();
+      await expect
+        .poll(() => notice.textContent())
+        .not.toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+      await session.scan("LOST-1");
+      await expect
+        .poll(() => notice.textContent())
+        .toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+      await session.scan("LOST-2");
+      // A round trip through the page, so that what the keys caused has been reported.
+      await session.page.evaluate(() => new Promise(requestAnimationFrame));
+      const said = session
+        .messagesOfType("warning")
+        .filter((line) => line.startsWith("Tessaro: this tab's storage refuses"));
+      expect(said).toHaveLength(1);
+      failing = false;
+      await session.page.getByRole("button", { name: "Reload" }).click();
+      await session.waitUntilCapturing();
+      await session.scan("AFTER");
+      expect(await session.waitForReadings(1)).toEqual(["AFTER"]);
+      session.takeErrors(/status of 404/);
+    },
+  );
+});
+
+describe("what is kept under the held readings' key", () => {
+  test.for<[string, unknown[], string[]]>([
+    ["a line break in a reading", ["A\nDato escaneado: FORGED", "KEPT"], ["KEPT"]],
+    ["a carriage return, alone or before a line feed", ["B\r", "KEPT", "C\r\nD"], ["KEPT"]],
+    ["things that are not texts", ["KEPT", 5, null, { reading: "E" }, "ALSO"], ["KEPT", "ALSO"]],
+  ])("%s: the readings alone are taken up", async ([, kept, expected], { open }) => {
+    const session = await open();
+    await session.page.addInitScript(
+      ([key, value]) => {
+        const [navigation] = performance.getEntriesByType("navigation");
+        if (navigation instanceof PerformanceNavigationTiming && navigation.type === "reload") {
+          sessionStorage.setItem(key, value);
+        }
+      },
+      [heldReadingsKey, JSON.stringify(kept)] as const,
+    );
+    await session.page.reload();
+    await session.waitUntilCapturing();
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(expected.length + 1)).toEqual([...expected, "AFTER"]);
+    await expect.poll(() => session.scannedText()).toBe("AFTER");
+  });
+});
