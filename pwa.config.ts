@@ -35,12 +35,14 @@ export function installableApp() {
       ],
     },
     workbox: {
-      // Every file of the build, the font and icons included; the plugin adds the manifest.
+      // Every file of the build, both font files and the icons included (the plugin adds the
+      // manifest): every reading is drawn offline in the app's font
+      // (docs/decisions/020-every-file-offline.md).
       globPatterns: ["**/*.{html,js,css,woff2,svg,png}"],
       // Every location is the one page: the router picks the screen.
       navigateFallback: "/index.html",
-      // A new version waits until no page of the old one is open, and is taken at the next
-      // start: a page never gets files of two versions, even for what it fetches late.
+      // A new release takes over only once no page of the old one is open, so an open page never
+      // gets files of two releases (docs/decisions/005-a-new-release-waits-for-the-next-start.md).
       skipWaiting: false,
       clientsClaim: false,
       // The build turns source maps on for its prerender step (and drops the app's again); the
@@ -49,17 +51,11 @@ export function installableApp() {
       // The runtime goes into sw.js rather than a second file it loads: one file fewer for a
       // first visit to fetch in the background, and a smaller one.
       inlineWorkboxRuntime: true,
-      // While a new release waits, a page opened is taken from the host, which has the new
-      // release (new_release_for_new_pages.js, the worker's own script, not a file of the app):
-      // one opened as the last page of this release closes would otherwise get this release's
-      // index.html just before the new worker takes over, and then find none of its files, the
-      // browser sending that page's requests to no worker at all. Offline, a page held in the
-      // cache serves. The files of the waiting release, which such a page names, are in the
-      // cache already, put there as it installed.
+      // While a new release waits, a page opened is the new release, from the host: otherwise one
+      // opened as the last old page closes can start dead
+      // (docs/decisions/015-an-update-never-leaves-a-dead-screen.md).
       importScripts: ["new_release_for_new_pages.js"],
-      // Both of the font's files, the second one too, which a page fetches only for a reading
-      // with an accented letter or typographic punctuation: offline, such a reading is drawn in
-      // the app's font as every other is (docs/decisions/020-every-file-offline.md).
+      // new_release_for_new_pages.js is the worker's own script, not a file of the app to precache.
       globIgnores: ["**/node_modules/**/*", "new_release_for_new_pages.js"],
     },
   });

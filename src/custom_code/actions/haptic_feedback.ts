@@ -3,17 +3,9 @@ import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { HapticsPlugin } from "@capacitor/haptics";
 
 /**
- * Milliseconds of vibration and pause, in turn, starting with a vibration: what
- * `navigator.vibrate` takes.
- *
- * A reading is a discrete event, so it gets one short, crisp pulse rather than a buzz (Android's
- * haptics guidance: clear haptics, and less is more). A repeat of the last reading gets two,
- * 100 ms apart, as Android plays its own double click where the vibrator has no effects of its
- * own (30 ms, 100 ms off, 30 ms): long enough for a motor to stop in between, so the two are
- * felt apart. The pulses are 40 ms, a little longer than those 30, because rugged handhelds
- * often carry an eccentric-mass motor, which takes tens of milliseconds to spin up, and are
- * held in gloves. A repeat is over in 180 ms, before the next reading of someone scanning
- * briskly.
+ * Milliseconds of vibration and pause, in turn, starting with a vibration (what
+ * `navigator.vibrate` takes). One crisp pulse a reading, two felt apart for a repeat
+ * (docs/decisions/025-one-pulse-a-reading-two-for-a-repeat.md).
  */
 export type VibrationPattern = readonly number[];
 
