@@ -17,7 +17,7 @@ import {
   type Certificate,
   type Site,
 } from "./support/real_hosts.ts";
-import { reloadUnderServiceWorker } from "./support/service_worker.ts";
+import { newReleaseWaiting, reloadUnderServiceWorker } from "./support/service_worker.ts";
 
 /*
  * The README's nginx and Caddy configurations, run by the real servers over HTTPS under a site's
@@ -130,13 +130,7 @@ describe.each(hosts)("$name, with the configuration of docs/deploy/", (host) => 
       await deploy(site, "B");
       await session.page.reload();
       await session.waitUntilCapturing();
-      await session.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        await registration.update();
-        while (registration.waiting?.state !== "installed") {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-      });
+      await session.page.evaluate(newReleaseWaiting);
       expect(await marker(session)).toBe("A");
       await session.restart();
       expect(await marker(session)).toBe("B");

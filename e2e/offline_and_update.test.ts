@@ -7,7 +7,11 @@ import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
-import { precachedPaths, reloadUnderServiceWorker } from "./support/service_worker.ts";
+import {
+  newReleaseWaiting,
+  precachedPaths,
+  reloadUnderServiceWorker,
+} from "./support/service_worker.ts";
 
 let builds: string;
 const release = (name: string) => join(builds, name);
@@ -121,18 +125,6 @@ async function expectWholly(tab: AppSession | Page, name: string): Promise<void>
   expect(loaded).toContain(script);
 }
 
-/** Has the tab's worker look for a new release, and waits until it is installed and waits. */
-function newReleaseWaiting(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    await registration.update();
-    while (registration.waiting?.state !== "installed") {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return registration.waiting.scriptURL;
-  });
-}
-
 describe("a new release at the same address", () => {
   test("is fetched in the background and taken whole at the next start", async ({ open }) => {
     const host = await serveStatic(release("A"));
@@ -145,7 +137,7 @@ describe("a new release at the same address", () => {
       host.serve(release("B"));
       await session.page.reload();
       await session.waitUntilCapturing();
-      expect(await newReleaseWaiting(session.page)).toBe(`${host.url}/sw.js`);
+      expect(await session.page.evaluate(newReleaseWaiting)).toBe(`${host.url}/sw.js`);
       // The tab that found the release keeps running the old one, whole.
       await expectWholly(session, "A");
       await session.scan("STILL-A");
@@ -175,7 +167,7 @@ describe("a new release at the same address", () => {
       await reloadUnderServiceWorker(session.page);
       await session.waitUntilCapturing();
       host.serve(release("B"));
-      await newReleaseWaiting(session.page);
+      await session.page.evaluate(newReleaseWaiting);
 
       const opened = await session.context.newPage();
       const problems: string[] = [];

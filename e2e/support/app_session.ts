@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { DevToolsEvent, DevToolsPipe } from "./devtools_pipe.ts";
+import { waitUntil } from "./wait_until.ts";
 import { scanLinePrefix } from "../../src/custom_code/actions/scan_line.ts";
 import {
   captureAreaName,
@@ -37,8 +39,34 @@ export interface SessionOptions {
 }
 
 /**
+ * How a session reaches its tab: the DevTools protocol on the tab, and scripts run in its page.
+ * A Playwright page gives both; so does a tab driven over a bare DevTools pipe, which a test of
+ * a tab opened during a release change needs (see support/devtools_pipe.ts).
+ */
+interface TabDriver {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  evaluate<R, A>(script: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Resolves once `script(arg)` is true in the page; throws with `describe`'s text otherwise. */
+  waitForFunction<A>(
+    script: (arg: A) => boolean,
+    arg: A,
+    describe: () => Promise<string>,
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A tab of a Playwright browser context. */
+interface PlaywrightTab {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
  * One browser tab on the built app, recording what a test needs to look at: the console, page
- * errors and every request, and a CDP session to type as a scanner does.
+ * errors and every request, and a CDP session to type as a scanner does. Opened through
+ * Playwright (`open`) or over a bare DevTools pipe (`openOnPipe`), which has no Playwright page,
+ * context nor CDP session, and records no requests nor dialogs.
  */
 export class AppSession {
   readonly consoleMessages: { type: string; text: string }[] = [];
@@ -60,19 +88,37 @@ export class AppSession {
   };
 
   private constructor(
-    readonly context: BrowserContext,
-    public page: Page,
-    public cdp: CDPSession,
+    private driver: TabDriver,
+    private tab: PlaywrightTab | undefined,
     readonly origin: string,
   ) {}
+
+  get context(): BrowserContext {
+    return this.playwright().context;
+  }
+
+  get page(): Page {
+    return this.playwright().page;
+  }
+
+  get cdp(): CDPSession {
+    return this.playwright().cdp;
+  }
+
+  private playwright(): PlaywrightTab {
+    if (this.tab === undefined) {
+      throw new Error("This tab is driven over a bare DevTools pipe: it has no Playwright page.");
+    }
+    return this.tab;
+  }
 
   static async open(browser: Browser, appUrl: string, options: SessionOptions = {}) {
     const context = await browser.newContext({
       colorScheme: options.colorScheme ?? "light",
       hasTouch: options.hasTouch ?? false,
     });
-    const page = await context.newPage();
-    const session = new AppSession(context, page, await context.newCDPSession(page), appUrl);
+    const session = new AppSession(...(await playwrightTab(context)), appUrl);
+    const { page } = session;
     session.record(page);
     if (options.storage) {
       await page.addInitScript((entries) => {
@@ -92,14 +138,83 @@ export class AppSession {
   }
 
   /**
+   * Opens a blank tab in the browser context `browserContextId` of `pipe`, attached to by nothing
+   * but this session: navigating it (`Page.navigate`) is the test's to do.
+   */
+  static async openOnPipe(pipe: DevToolsPipe, browserContextId: string): Promise<AppSession> {
+    const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", {
+      url: "about:blank",
+      browserContextId,
+    });
+    const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    const send = (method: string, params?: Record<string, unknown>) =>
+      pipe.send(method, params, sessionId);
+    const evaluate = async <R, A>(script: (arg: A) => R | Promise<R>, arg: A): Promise<R> => {
+      const { result, exceptionDetails } = await pipe.send<EvaluateResult>(
+        "Runtime.evaluate",
+        {
+          expression: `(${script.toString()})(${arg === undefined ? "" : JSON.stringify(arg)})`,
+          awaitPromise: true,
+          returnByValue: true,
+        },
+        sessionId,
+      );
+      if (exceptionDetails) throw new Error(exceptionText(exceptionDetails));
+      return result.value as R;
+    };
+    const driver: TabDriver = {
+      send,
+      evaluate,
+      waitForFunction: async (script, arg, describe) => {
+        // A navigation under way may take the page's context away in the middle of a probe.
+        const met = await waitUntil(
+          () => evaluate(script, arg).catch(() => false),
+          (met) => met,
+        );
+        if (!met) throw new Error(await describe());
+      },
+      close: async () => {
+        await pipe.send("Target.closeTarget", { targetId });
+      },
+    };
+    const session = new AppSession(driver, undefined, "");
+    const stop = pipe.on((event) => {
+      session.recordFromPipe(event, sessionId);
+    });
+    pipe.on((event) => {
+      if (event.method === "Target.detachedFromTarget" && event.params.sessionId === sessionId) {
+        stop();
+      }
+    });
+    await send("Runtime.enable");
+    // A tab that is not the browser's front one still has focus, as a phone's one app does.
+    await send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    return session;
+  }
+
+  private recordFromPipe(event: DevToolsEvent, sessionId: string): void {
+    if (event.sessionId !== sessionId) return;
+    if (event.method === "Runtime.consoleAPICalled") {
+      const { type, args } = event.params as { type: string; args: { value?: unknown }[] };
+      this.consoleMessages.push({ type, text: args.map((arg) => String(arg.value)).join(" ") });
+    }
+    if (event.method === "Runtime.exceptionThrown") {
+      const { exceptionDetails } = event.params as { exceptionDetails: ExceptionDetails };
+      this.pageErrors.push(new Error(exceptionText(exceptionDetails)));
+    }
+  }
+
+  /**
    * Closes the tab and starts the app in a new one of the same browser profile, as the next start
    * of an installed app does.
    */
   async restart(path = "/"): Promise<void> {
     const { targetInfo } = await this.cdp.send("Target.getTargetInfo");
     await this.page.close();
-    this.page = await this.context.newPage();
-    this.cdp = await this.context.newCDPSession(this.page);
+    [this.driver, this.tab] = await playwrightTab(this.context);
     this.record(this.page);
     await this.untilNoWorkerControls(targetInfo.targetId);
     await this.page.goto(this.origin + path);
@@ -121,10 +236,10 @@ export class AppSession {
     this.cdp.on("ServiceWorker.workerVersionUpdated", listener);
     try {
       await this.cdp.send("ServiceWorker.enable");
-      const deadline = Date.now() + 20_000;
-      while ([...controlling.values()].some(Boolean) && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await waitUntil(
+        () => [...controlling.values()].some(Boolean),
+        (controls) => !controls,
+      );
     } finally {
       this.cdp.off("ServiceWorker.workerVersionUpdated", listener);
       await this.cdp.send("ServiceWorker.disable");
@@ -148,11 +263,32 @@ export class AppSession {
    * reach the scan callback from then on, and focus is kept. (The prerendered capture area is
    * focused long before; readings typed then wait for the app.)
    */
-  async waitUntilCapturing(): Promise<void> {
-    await this.page.waitForFunction(
+  async waitUntilCapturing(what = "The app"): Promise<void> {
+    await this.driver.waitForFunction(
       (selector) => document.activeElement?.matches(`${selector}[data-ready]`) === true,
       captureAreaSelector,
+      async () => {
+        const shows = await this.evaluate(() =>
+          JSON.stringify({
+            url: location.href,
+            state: document.readyState,
+            release: document.documentElement.dataset.build ?? null,
+            text: document.querySelector("body")?.innerText ?? null,
+          }),
+        );
+        return `${what} did not start: ${shows}; problems: ${this.problems().join(" | ")}`;
+      },
     );
+  }
+
+  /** Sends one command of the DevTools protocol to the tab. */
+  send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.driver.send(method, params) as Promise<T>;
+  }
+
+  /** Runs `script(arg)` in the page and returns what it returns. */
+  evaluate<R, A = undefined>(script: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.driver.evaluate(script, arg as A);
   }
 
   /** The readings logged so far, in order. */
@@ -162,12 +298,12 @@ export class AppSession {
       .map((text) => text.slice(scanLinePrefix.length));
   }
 
-  async waitForReadings(count: number): Promise<string[]> {
-    const deadline = Date.now() + 20_000;
-    while (this.readings().length < count && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return this.readings();
+  /** The readings logged, once there are `count` of them or the wait ran out. */
+  waitForReadings(count: number): Promise<string[]> {
+    return waitUntil(
+      () => this.readings(),
+      (readings) => readings.length >= count,
+    );
   }
 
   /** The capture area. */
@@ -231,7 +367,7 @@ export class AppSession {
    * keyboard's, a repeated key, a shortcut). Enter ends the reading under way.
    */
   dispatchKey(event: KeyEvent): Promise<unknown> {
-    const sent = this.cdp.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() });
+    const sent = this.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() });
     if (event.type !== "keyUp" && event.key === "Enter") this.readingEnded();
     return sent;
   }
@@ -244,7 +380,7 @@ export class AppSession {
     const sends: Promise<unknown>[] = [];
     for (const key of keys) {
       for (const event of strokeEvents(key, withShiftEvents)) {
-        sends.push(this.cdp.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() }));
+        sends.push(this.send("Input.dispatchKeyEvent", { ...event, ...this.keyTimestamp() }));
       }
       const lineBreak = key.ctrl === true && key.alt !== true && /^[jm]$/i.test(key.key);
       if (key.key === "Enter" || lineBreak) this.readingEnded();
@@ -264,7 +400,7 @@ export class AppSession {
    */
   async commitText(text: string): Promise<void> {
     await this.dispatchKey(inputMethodKeyDown);
-    await this.cdp.send("Input.insertText", { text });
+    await this.send("Input.insertText", { text });
     await this.dispatchKey({ ...inputMethodKeyDown, type: "keyUp" });
     if (/[\r\n]/.test(text)) this.readingEnded();
   }
@@ -293,9 +429,41 @@ export class AppSession {
     return this.requests.filter((url) => new URL(url).origin !== this.origin);
   }
 
+  /** Closes the tab (over a pipe) or its browser context. */
   close(): Promise<void> {
-    return this.context.close();
+    return this.driver.close();
   }
+}
+
+async function playwrightTab(context: BrowserContext): Promise<[TabDriver, PlaywrightTab]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const driver: TabDriver = {
+    send: (method, params) => cdp.send(method as "Runtime.enable", params),
+    // The page's scripts take plain values only, so Playwright's handle unwrapping is not needed.
+    evaluate: <R, A>(script: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(script as (arg: unknown) => R | Promise<R>, arg),
+    waitForFunction: async (script, arg) => {
+      await page.waitForFunction(script as (arg: unknown) => boolean, arg);
+    },
+    close: () => context.close(),
+  };
+  return [driver, { context, page, cdp }];
+}
+
+/** What the DevTools protocol tells of an uncaught error, as far as is read here. */
+interface ExceptionDetails {
+  text: string;
+  exception?: { description?: string };
+}
+
+interface EvaluateResult {
+  result: { value?: unknown };
+  exceptionDetails?: ExceptionDetails;
+}
+
+function exceptionText(details: ExceptionDetails): string {
+  return details.exception?.description ?? details.text;
 }
 
 /** What the DevTools protocol tells of each service worker version, as far as is read here. */

@@ -27,6 +27,19 @@ export async function reloadUnderServiceWorker(page: Page): Promise<string | und
 }
 
 /**
+ * Run in a page (`page.evaluate(newReleaseWaiting)`): has its worker look for a new release and
+ * resolves, with the new worker's script, once that release is installed and waits.
+ */
+export async function newReleaseWaiting(): Promise<string> {
+  const registration = await navigator.serviceWorker.ready;
+  await registration.update();
+  while (registration.waiting?.state !== "installed") {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return registration.waiting.scriptURL;
+}
+
+/**
  * Gives every hashed file of the build in `buildDir` a new name, ending in `-${tag}`, and puts
  * the new names in the page, the stylesheets and the service worker: a release in which every
  * file changed, so that none of an earlier release's files has a name of this one.
