@@ -67,29 +67,34 @@ async function middleOfReading(session: AppSession) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
 }
 
-/** The page goes to the background (hidden, the window blurred) and comes back. */
-async function backgroundAndBack(session: AppSession) {
-  await session.page.evaluate(() => {
-    let state: DocumentVisibilityState = "visible";
+/**
+ * Plays, in one task and in order, the page being hidden or shown (its visibility stubbed, as a
+ * headless tab's never changes) and its window losing or gaining focus.
+ */
+function pageEvents(session: AppSession, events: ("hidden" | "visible" | "blur" | "focus")[]) {
+  return session.page.evaluate((events) => {
+    let state = document.visibilityState;
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
     Object.defineProperty(document, "hidden", {
       configurable: true,
       get: () => state === "hidden",
     });
-    state = "hidden";
-    document.dispatchEvent(new Event("visibilitychange"));
-    dispatchEvent(new FocusEvent("blur"));
-  });
+    for (const event of events) {
+      if (event === "blur" || event === "focus") {
+        dispatchEvent(new FocusEvent(event));
+      } else {
+        state = event;
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    }
+  }, events);
+}
+
+/** The page goes to the background (hidden, the window blurred) and comes back. */
+async function backgroundAndBack(session: AppSession) {
+  await pageEvents(session, ["hidden", "blur"]);
   await session.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  await session.page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => "visible",
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
-    dispatchEvent(new FocusEvent("focus"));
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
+  await pageEvents(session, ["focus", "visible"]);
 }
 
 describe("taps, presses, selections and trips to the background", () => {
@@ -311,24 +316,7 @@ describe("focus taken away", () => {
   // of the window or the page: that event alone must give the focus back.
   test.for<[string, (session: AppSession) => Promise<void>]>([
     ["the window regains focus", (session) => switchWindowAwayAndBack(session)],
-    [
-      "the page is hidden and shown again",
-      (session) =>
-        session.page.evaluate(() => {
-          let state: DocumentVisibilityState = "hidden";
-          Object.defineProperty(document, "visibilityState", {
-            configurable: true,
-            get: () => state,
-          });
-          Object.defineProperty(document, "hidden", {
-            configurable: true,
-            get: () => state === "hidden",
-          });
-          document.dispatchEvent(new Event("visibilitychange"));
-          state = "visible";
-          document.dispatchEvent(new Event("visibilitychange"));
-        }),
-    ],
+    ["the page is hidden and shown again", (session) => pageEvents(session, ["hidden", "visible"])],
     [
       "the page is restored from the back-forward cache",
       (session) =>
