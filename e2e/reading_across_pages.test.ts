@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { onTestFinished } from "vitest";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { enter, keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { hold } from "./support/hold.ts";
 
 declare global {
   interface Window {
@@ -38,24 +38,6 @@ function untilNewPageListens(page: Page): Promise<unknown> {
     captureAreaSelector,
     { polling: 20 },
   );
-}
-
-/** Holds the next request for the page itself until the returned call. */
-async function holdNextPage(session: AppSession): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await session.page.route(
-    (url) => url.pathname === "/",
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-    { times: 1 },
-  );
-  onTestFinished(release);
-  return release;
 }
 
 function droppedPartials(session: AppSession): string[] {
@@ -103,7 +85,7 @@ describe("a reading whose first keys went to the page before", () => {
     await session.page.evaluate(() => {
       window.sameDocument = true;
     });
-    const release = await holdNextPage(session);
+    const release = await hold(session, (url) => url.pathname === "/", { times: 1 });
     await leaves[leave](session);
     // The page is still this one while the next is on its way: the head of the reading is its.
     const headAt = Date.now();

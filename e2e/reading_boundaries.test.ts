@@ -1,7 +1,7 @@
-import { onTestFinished } from "vitest";
 import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { openWithBootScriptHeld } from "./support/hold.ts";
 
 const dropped = /^Tessaro: a partial reading of \d+ characters? was dropped \(no key for 2 s\)\.$/;
 
@@ -94,30 +94,12 @@ describe("a partial reading whose next key comes more than 2 s later is dropped,
   });
 });
 
-const bootScript = /\/assets\/boot-[\w-]+\.js$/;
-
 describe("a key pressed while the page loads", () => {
   test.for(["Shift", "Escape"])(
     "%s, long before the first scan, costs that scan nothing",
     async (key, { open }) => {
-      let release = () => {};
-      const session = await open({
-        prepare: async (session) => {
-          const released = new Promise<void>((resolve) => {
-            release = resolve;
-          });
-          await session.page.route(bootScript, async (route) => {
-            await released;
-            await route.continue();
-          });
-          onTestFinished(release);
-        },
-        awaitStart: false,
-      });
       // The parser waits for the boot script: nothing hears this key.
-      await session.page.waitForFunction(() => document.readyState === "loading", undefined, {
-        polling: 20,
-      });
+      const { session, release } = await openWithBootScriptHeld(open);
       await session.sendKeys([{ key }]);
       release();
       await session.waitUntilCapturing();

@@ -3,9 +3,12 @@ import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts"
 import { startFailureTexts } from "../src/start_failure_notice.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
-import type { AppSession } from "./support/app_session.ts";
-import { inject, onTestFinished } from "vitest";
+import type { AppSession, SessionOptions } from "./support/app_session.ts";
+import { inject } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { hold, openWithBootScriptHeld } from "./support/hold.ts";
+
+type Open = (options: SessionOptions) => Promise<AppSession>;
 
 declare global {
   interface Window {
@@ -15,7 +18,6 @@ declare global {
 }
 
 const appScript = /\/assets\/index-[\w-]+\.js$/;
-const bootScript = /\/assets\/boot-[\w-]+\.js$/;
 const stylesheet = /\/assets\/index-[\w-]+\.css$/;
 const captureArea = captureAreaSelector;
 
@@ -24,20 +26,19 @@ const palettes = {
   dark: "rgb(16, 18, 19)",
 };
 
-/** Holds back every request for the files `pattern` matches until the returned call. */
-async function hold(session: AppSession, pattern: RegExp): Promise<() => void> {
+/** Opens the app with the files `pattern` matches held back, once its capture area has focus. */
+async function openHolding(open: Open, pattern: RegExp, options: SessionOptions = {}) {
   let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
+  const session = await open({
+    ...options,
+    prepare: async (session) => {
+      release = await hold(session, pattern);
+      await options.prepare?.(session);
+    },
+    awaitStart: false,
   });
-  await session.page.route(pattern, async (route) => {
-    await released;
-    await route.continue();
-  });
-  // A test that fails before it lets the file go must not leave the page waiting for it (the
-  // check after every test needs a frame).
-  onTestFinished(release);
-  return release;
+  await waitForCaptureAreaFocus(session);
+  return { session, release };
 }
 
 /** A phone's slower CPU, as the start-up has to work on. */
@@ -210,17 +211,7 @@ describe("readings from the first frame on", () => {
   test("a reading whose first keys came before anything listened is dropped, not logged cut short", async ({
     open,
   }) => {
-    let release = () => {};
-    const session = await open({
-      prepare: async (session) => {
-        release = await hold(session, bootScript);
-      },
-      awaitStart: false,
-    });
-    // The parser waits for the boot script: these keys reach a page that has nothing to hear them.
-    await session.page.waitForFunction(() => document.readyState === "loading", undefined, {
-      polling: 20,
-    });
+    const { session, release } = await openWithBootScriptHeld(open);
     await session.sendKeys(keyStrokes("0400638"));
     release();
     await waitForCaptureAreaFocus(session);
@@ -234,16 +225,10 @@ describe("readings from the first frame on", () => {
   test("a reading typed across the app's taking over stays whole, with no focus move", async ({
     open,
   }) => {
-    let release = () => {};
-    const session = await open({
+    const { session, release } = await openHolding(open, appScript, {
       initScript: recordFocusMoves,
-      prepare: async (session) => {
-        release = await hold(session, appScript);
-        await throttle(session);
-      },
-      awaitStart: false,
+      prepare: throttle,
     });
-    await waitForCaptureAreaFocus(session);
     await session.sendKeys(keyStrokes("HAND"));
     release();
     await session.waitUntilCapturing();
@@ -258,14 +243,7 @@ describe("readings from the first frame on", () => {
   test("readings completed before the app has started are logged in order, once each, and the last is shown", async ({
     open,
   }) => {
-    let release = () => {};
-    const session = await open({
-      prepare: async (session) => {
-        release = await hold(session, appScript);
-      },
-      awaitStart: false,
-    });
-    await waitForCaptureAreaFocus(session);
+    const { session, release } = await openHolding(open, appScript);
     const early = ["EARLY-1", "EARLY-2", "EARLY-3"];
     for (const reading of early) await session.scan(reading);
     expect(session.readings()).toEqual([]);
@@ -285,17 +263,8 @@ describe("the palette of the first frame, before the app's script has run", () =
     ["false stored under a dark system", "dark", { __theme_mode__: "false" }, "light"],
     ["a value of the wrong kind under a dark system", "dark", { __theme_mode__: "1" }, "dark"],
   ])("%s", async ([, colorScheme, storage, expected], { open }) => {
-    let release = () => {};
-    const session = await open({
-      colorScheme,
-      storage,
-      prepare: async (session) => {
-        release = await hold(session, appScript);
-      },
-      awaitStart: false,
-    });
     // Autofocus takes effect in the first frame drawn with the stylesheet.
-    await waitForCaptureAreaFocus(session);
+    const { session, release } = await openHolding(open, appScript, { colorScheme, storage });
     const background = () =>
       session.page.evaluate(
         () => getComputedStyle(document.querySelector("main") ?? document.body).backgroundColor,
@@ -444,14 +413,7 @@ describe("an app that starts late", () => {
   test("after an error that said it could not start, takes the readings held, without a reload", async ({
     open,
   }) => {
-    let release = () => {};
-    const session = await open({
-      prepare: async (session) => {
-        release = await hold(session, appScript);
-      },
-      awaitStart: false,
-    });
-    await waitForCaptureAreaFocus(session);
+    const { session, release } = await openHolding(open, appScript);
     await session.page.evaluate(() => {
       window.sameDocument = true;
     });
