@@ -1,5 +1,6 @@
 import type { AppSession, SessionOptions } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { waitUntil } from "./support/wait_until.ts";
 
 const palettes = {
   light: { page: "rgb(241, 244, 248)", text: "rgb(16, 18, 19)", quiet: "rgb(87, 99, 108)" },
@@ -150,13 +151,14 @@ describe("each reading marks its place", () => {
     });
     await session.scan("HOLD");
     expect(await session.waitForReadings(1)).toEqual(["HOLD"]);
-    const changes = await session.page.evaluate(async (none) => {
-      const { placeChanges = [] } = window as { placeChanges?: [number, string, number][] };
-      while (!placeChanges.some(([, background]) => background === none)) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return placeChanges;
-    }, noBackground);
+    const changes = await waitUntil(
+      () =>
+        session.page.evaluate(() => {
+          const { placeChanges = [] } = window as { placeChanges?: [number, string, number][] };
+          return placeChanges;
+        }),
+      (changes) => changes.some(([, background]) => background === noBackground),
+    );
     const [start, end] = [
       changes.find(([, background]) => background !== noBackground),
       changes.find(([, background]) => background === noBackground),

@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { basename, join } from "node:path";
 import { existsSync } from "node:fs";
 import { promisify } from "node:util";
+import { waitUntil } from "./wait_until.ts";
 
 /*
  * nginx and Caddy from the system, each started with the README's own configuration in
@@ -196,21 +197,23 @@ async function runHost(
   const failure = (why: string) =>
     new Error(`${name} did not start (${why}): ${output.trim() || "it said nothing"}`);
 
-  const deadline = Date.now() + startLimitMs;
-  for (;;) {
-    // The host's exit ends the wait at once, even while a probe waits on another process's port.
-    const probe = get(site.certificate, site.port, "/").then(
-      () => ({ answered: true }),
-      () => ({ answered: false }),
-    );
-    const outcome = await Promise.race([probe, exited.then((why) => ({ exited: why }))]);
-    if ("exited" in outcome) throw failure(outcome.exited);
-    if (outcome.answered) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw failure(`no answer on port ${site.port} within ${startLimitMs / 1000} s`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  // The host's exit ends the wait at once, even while a probe waits on another process's port.
+  const outcome = await waitUntil(
+    () =>
+      Promise.race([
+        get(site.certificate, site.port, "/").then(
+          () => ({ answered: true }),
+          () => ({ answered: false }),
+        ),
+        exited.then((why) => ({ exited: why })),
+      ]),
+    (outcome) => "exited" in outcome || outcome.answered,
+    startLimitMs,
+  );
+  if ("exited" in outcome) throw failure(outcome.exited);
+  if (!outcome.answered) {
+    await stop();
+    throw failure(`no answer on port ${site.port} within ${startLimitMs / 1000} s`);
   }
   return { url: `https://${site.certificate.name}:${site.port}`, stop };
 }
