@@ -46,7 +46,7 @@ export interface SessionOptions {
 interface TabDriver {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   evaluate<R, A>(script: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
-  /** Resolves once `script(arg)` is true in the page; throws with `describe`'s text otherwise. */
+  /** Resolves once `script(arg)` is true in the page; a driver that gives up says `describe`. */
   waitForFunction<A>(
     script: (arg: A) => boolean,
     arg: A,
