@@ -252,7 +252,7 @@ export interface GoalOutcome {
   promise: string;
   notice: string;
   verdict: Verdict;
-  /** "at most 1.1×"; "none" for a count of 0. */
+  /** "at most 1.1×"; "0" for a count that must be 0. */
   limit: string;
   /** The figure as printed ("1.07×"), or "–" when not measured. */
   figure: string;
@@ -284,7 +284,7 @@ export function checkGoals(results: Results): GoalOutcome[] {
           : Number(value.toFixed(digits)) <= limit
             ? "met"
             : "not met",
-      limit: limit === 0 && unit === "" ? "none" : `at most ${withUnit(String(limit), unit)}`,
+      limit: limit === 0 && unit === "" ? "0" : `at most ${withUnit(String(limit), unit)}`,
       figure: why === undefined ? formatFigure(value, digits, unit) : "–",
       note: why ?? note ?? "",
     };

@@ -76,7 +76,7 @@ export function warningLines(result: CorrectnessResult | undefined): string[] {
 
 const verdictWords = { met: "met", "not met": "NOT MET", "not measured": "not measured" } as const;
 
-/** "0 (limit: none)", "1.07× (110.1 ms against …; limit: at most 1.1×)". */
+/** "0 (limit: 0)", "1.07× (110.1 ms against …; limit: at most 1.1×)". */
 const goalFigure = (goal: GoalOutcome) =>
   `${goal.figure}${goal.note === "" ? "" : ` ${goal.note}`}; limit: ${goal.limit}`;
 
