@@ -2,11 +2,11 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rolldown } from "vite";
 
-const entry = fileURLToPath(new URL("./src/boot.ts", import.meta.url));
+const entry = fileURLToPath(new URL("./src/start_up/boot.ts", import.meta.url));
 const charsetMeta = /<meta charset="[^"]*"\s*\/?>/i;
 
 /**
- * The boot script (src/boot.ts) in the built app: bundled on its own as one classic script with
+ * The boot script (src/start_up/boot.ts) in the built app: bundled on its own as one classic script with
  * no imports, written under assets/ with its hash in its name like every other file, and loaded
  * first in <head>, right after the character set and before the stylesheet (a classic script
  * after a stylesheet would wait for it). Never inline: the page's policy forbids inline scripts.

@@ -1,4 +1,4 @@
-import { startFailureTexts } from "../src/start_failure_notice.ts";
+import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
 

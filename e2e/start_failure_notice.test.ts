@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { onTestFinished } from "vitest";
-import { startFailureTexts } from "../src/start_failure_notice.ts";
+import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 

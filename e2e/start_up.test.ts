@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
-import { startFailureTexts } from "../src/start_failure_notice.ts";
+import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession, SessionOptions } from "./support/app_session.ts";

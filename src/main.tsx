@@ -1,7 +1,7 @@
 import "./kelvo/web_font.css";
 import "./main.css";
 // The boot script has no stylesheet of its own: the notice it may show is styled by the app's.
-import "./start_failure_notice.css";
+import "./start_up/start_failure_notice.css";
 import { hydrate, render } from "preact";
 import { AppRoot } from "./app_root.tsx";
 import { KelvoAppState } from "./app_state.ts";

@@ -1,7 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { contentSecurityPolicy } from "../src/content_security_policy.ts";
+import { contentSecurityPolicy } from "../src/start_up/content_security_policy.ts";
 
 /**
  * The page's policy as a host sends it with every file: a header can also forbid every other

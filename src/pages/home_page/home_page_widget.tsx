@@ -10,7 +10,7 @@ import {
   readyHintMark,
   showReadyHint,
   startFailureTexts,
-} from "../../start_failure_notice.ts";
+} from "../../start_up/start_failure_notice.ts";
 import { HomePageModel } from "./home_page_model.ts";
 import { readingRuns } from "./reading_runs.ts";
 

@@ -7,14 +7,14 @@
  * reload of the tab. It is bundled on its own, with its own copy of the capture.
  */
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
-import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
+import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import {
   captureReadings,
   captureReadingsFromStart,
-} from "./custom_code/widgets/capture_readings.ts";
-import { heldReadingsStore } from "./kelvo/held_readings_store.ts";
+} from "../custom_code/widgets/capture_readings.ts";
+import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
-import { applyThemeMode, storedThemeMode } from "./kelvo/theme_mode.ts";
+import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
 import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
 
 // Before all else: a scanner that fires while the page loads types into the page as it is being

@@ -1,4 +1,4 @@
-import type { HeldReadingsStore } from "./kelvo/held_readings_store.ts";
+import type { HeldReadingsStore } from "./held_readings_store.ts";
 import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HeldReadingsStore } from "./kelvo/held_readings_store.ts";
+import type { HeldReadingsStore } from "./held_readings_store.ts";
 import { startFailureTexts } from "./start_failure_notice.ts";
 import { heldReadingsKeeper, startStallLimit, watchStart } from "./watch_start.ts";
 
