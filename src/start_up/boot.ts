@@ -1,17 +1,14 @@
 /**
  * The boot script: a classic script first in <head>, so it runs before the page is parsed and
  * long before the app's module script. It captures readings from its first statement, holding
- * them until the app's capture area takes the capture over, and puts the page's content security
+ * them until the app installs a scan callback, and puts the page's content security
  * policy in place before anything after it is parsed and the stored palette for the first paint.
  * Should the app fail to start, it says so on the screen, and the readings it holds outlive a
  * reload of the tab. It is bundled on its own, with its own copy of the capture.
  */
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
-import {
-  captureReadings,
-  captureReadingsFromStart,
-} from "../custom_code/widgets/capture_readings.ts";
+import { startCapture } from "../capture/capture.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
@@ -22,7 +19,7 @@ import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
 // first makes the capture's start earlier by the policy's time: a first reading whose keys came
 // before the start is dropped, as its first keys may have gone nowhere. The readings it holds
 // are kept for a reload as they are held; no reading can end before this script has run.
-const capture = captureReadingsFromStart(document, {
+const capture = startCapture(document, {
   onWaiting: (readings) => {
     keeper.keep(readings);
   },
@@ -61,20 +58,26 @@ const store = heldReadingsStore(
 );
 const keeper = heldReadingsKeeper(store);
 
-whenPresent(captureAreaSelector, capture.stop, (found) => {
-  // The selector names an input.
-  const input = found as HTMLInputElement;
-  capture.attach(input);
-  // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
-  // nothing captures, as soon as the parser has put that in, before anything is drawn.
-  whenPresent(`[${notStartedMark}]`, noop, () => {
-    showReadyHint(document);
-  });
-  // No handler: readings wait in the capture until the app's capture area takes it over, those
-  // that the page before a reload left undelivered first.
-  captureReadings(input, undefined, { earlier: store.restore() });
-  watchStart(input, { store, keeper });
-});
+whenPresent(
+  captureAreaSelector,
+  () => {
+    capture.stop();
+  },
+  (found) => {
+    // The selector names an input.
+    const input = found as HTMLInputElement;
+    capture.attach(input);
+    // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
+    // nothing captures, as soon as the parser has put that in, before anything is drawn.
+    whenPresent(`[${notStartedMark}]`, noop, () => {
+      showReadyHint(document);
+    });
+    // Readings wait in the capture until the app installs a scan callback, those that the page
+    // before a reload left undelivered first.
+    capture.hold(store.restore());
+    watchStart(input, { store, keeper });
+  },
+);
 
 function noop(): void {}
 

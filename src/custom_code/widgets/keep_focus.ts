@@ -1,3 +1,5 @@
+import { isNowhere } from "../../capture/nowhere.ts";
+
 /**
  * Gives `element` focus back whenever it loses it and nothing else in the document takes it:
  * a tap on the screen, a focus move to nowhere, the window or the page coming back. The focus
@@ -11,7 +13,7 @@ export function keepFocus(element: HTMLElement): () => void {
     const active = document.activeElement;
     if (!element.isConnected || active === element) return;
     // Another element of the app that takes focus keeps it.
-    if (active === null || active === document.body || active === document.documentElement) {
+    if (isNowhere(document, active)) {
       element.focus({ preventScroll: true });
     }
   };

@@ -3,15 +3,13 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Observable } from "../../kelvo/observable.ts";
 import { addPostFrameCallback } from "../../kelvo/post_frame_callbacks.ts";
 import { captureAreaMark, captureAreaName, captureAreaSize } from "./capture_area.ts";
-import { captureReadings } from "./capture_readings.ts";
+import { captureOn, type ScanCallback } from "../../capture/capture.ts";
 import { keepFocus } from "./keep_focus.ts";
-
-export type ScanCallback = (reading: string) => void;
 
 /**
  * The process-wide slot of the scan callback. It holds the callback and nothing else: readings
  * wait in the capture until one is installed, and the capture area, told of every install,
- * hands the capture over to it, the waiting readings first.
+ * hands the capture's readings to it, the waiting ones first.
  */
 class ScanCallbackSlot extends Observable {
   #callback: ScanCallback | undefined;
@@ -37,10 +35,10 @@ export interface ScannerInputWidgetProps {
 
 /**
  * An invisible, focused area that gathers a scanner's key strokes into readings and hands each
- * one to the callback in `scanCallback`. The capture itself is `captureReadings`; this binds it to the element,
- * gives the element focus after the first frame and keeps it there. In the built page the
- * element is prerendered with `autofocus`, and the boot script's capture runs on it already:
- * the component takes that capture over, with the readings it holds.
+ * one to the callback in `scanCallback`. The capture itself is src/capture/; this binds it to the
+ * element, gives the element focus after the first frame and keeps it there. In the built page
+ * the element is prerendered with `autofocus`, and the boot script's capture runs on it already,
+ * with the readings it holds.
  */
 export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   const focusHandle = useRef<HTMLInputElement>(null);
@@ -59,19 +57,18 @@ export function ScannerInputWidget({ width, height }: ScannerInputWidgetProps) {
   }, [width, height]);
 
   // In a layout effect, so that the capture is the app's as soon as the screen is adopted:
-  // readings wait in the capture until a scan callback is installed, and each install takes the
-  // capture over, the waiting readings first. A capture already running on this element (the
-  // boot script's) is taken over, not doubled.
+  // readings wait in the capture until a scan callback is installed, and go to each one that is.
   useLayoutEffect(() => {
     const input = focusHandle.current;
     if (input === null) return;
-    let stopCapture = captureReadings(input, scanCallback.current);
+    const capture = captureOn(input);
+    capture.handTo(scanCallback.current);
     const stopHandingOver = scanCallback.subscribe(() => {
-      stopCapture = captureReadings(input, scanCallback.current);
+      capture.handTo(scanCallback.current);
     });
     return () => {
       stopHandingOver();
-      stopCapture();
+      capture.stop();
     };
   }, []);
 

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readKey, type KeyEventLike } from "./read_key.ts";
-import { propertyBudget, propertyTimeout } from "../../../test_support/property_budget.ts";
-import { keyAction, readingsOf } from "../../../test_support/typing_arbitraries.ts";
+import { propertyBudget, propertyTimeout } from "../../test_support/property_budget.ts";
+import { keyAction, readingsOf } from "../../test_support/typing_arbitraries.ts";
 
 function keydown(key: string, modifiers: Partial<KeyEventLike> = {}): KeyEventLike {
   return { type: "keydown", key, ctrlKey: false, altKey: false, metaKey: false, ...modifiers };

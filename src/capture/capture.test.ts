@@ -1,7 +1,7 @@
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { propertyBudget, propertyTimeout } from "../../../test_support/property_budget.ts";
+import { propertyBudget, propertyTimeout } from "../../test_support/property_budget.ts";
 import {
   enterKey,
   inputMethodAction,
@@ -9,10 +9,20 @@ import {
   lineBreakText,
   readingsOf,
   type Action,
-} from "../../../test_support/typing_arbitraries.ts";
-import { captureReadings, captureReadingsFromStart, keyCameBefore } from "./capture_readings.ts";
+} from "../../test_support/typing_arbitraries.ts";
+import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
+import { captureOn, startCapture, type ScanCallback } from "./capture.ts";
 
 const undos: (() => void)[] = [];
+
+/** The capture on `input` handing its readings to `handler` (none: they wait); returns its stop. */
+function handOn(input: HTMLInputElement, handler?: ScanCallback): () => void {
+  const capture = captureOn(input);
+  capture.handTo(handler);
+  return () => {
+    capture.stop();
+  };
+}
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -26,7 +36,7 @@ function captureOnBareInput() {
   document.body.append(input);
   input.focus();
   const readings: string[] = [];
-  undos.push(captureReadings(input, (reading) => readings.push(reading)));
+  undos.push(handOn(input, (reading) => readings.push(reading)));
   return { input, readings, user: userEvent.setup() };
 }
 
@@ -83,7 +93,7 @@ describe("captureReadings", () => {
     document.body.append(input);
     input.focus();
     const readings: string[] = [];
-    const stop = captureReadings(input, (reading) => readings.push(reading));
+    const stop = handOn(input, (reading) => readings.push(reading));
     const user = userEvent.setup();
     await user.keyboard("A{Enter}");
     stop();
@@ -93,19 +103,17 @@ describe("captureReadings", () => {
     expect(input).toHaveValue("BC");
   });
 
-  it("is taken over by a second start on the same input: the partial reading is kept, nothing doubled", async () => {
+  it("is found by a second start on the same input: the partial reading is kept, nothing doubled", async () => {
     const input = document.createElement("input");
     document.body.append(input);
     input.focus();
     const early: string[] = [];
     const late: string[] = [];
-    const stopEarly = captureReadings(input, (reading) => early.push(reading));
+    handOn(input, (reading) => early.push(reading));
     const user = userEvent.setup();
     await user.keyboard("1{Enter}2");
     commit(input, "3\r");
-    const stopLate = captureReadings(input, (reading) => late.push(reading));
-    // The first owner's undo no longer stops what was taken over from it.
-    stopEarly();
+    const stopLate = handOn(input, (reading) => late.push(reading));
     commit(input, "\n4");
     await user.keyboard("5{Enter}");
     expect(early).toEqual(["1", "23"]);
@@ -116,7 +124,7 @@ describe("captureReadings", () => {
     expect(late).toEqual(["45"]);
     // Once stopped, a start on the same input begins afresh.
     const again: string[] = [];
-    undos.push(captureReadings(input, (reading) => again.push(reading)));
+    undos.push(handOn(input, (reading) => again.push(reading)));
     input.value = "";
     await user.keyboard("7{Enter}");
     expect(again).toEqual(["7"]);
@@ -125,8 +133,8 @@ describe("captureReadings", () => {
   it("holds readings in order when started with no handler, and hands them to a copy of itself that takes over", async () => {
     // The boot script and the app bundle a copy each: a second import of the module stands in.
     vi.resetModules();
-    const appCopy = await import("./capture_readings.ts");
-    expect(appCopy.captureReadings).not.toBe(captureReadings);
+    const appCopy = await import("./capture.ts");
+    expect(appCopy.captureOn).not.toBe(captureOn);
     const input = document.createElement("input");
     document.body.append(input);
     input.focus();
@@ -135,12 +143,15 @@ describe("captureReadings", () => {
     input.addEventListener("focus", focusMoves);
     input.addEventListener("blur", focusMoves);
 
-    captureReadings(input);
+    handOn(input);
     await user.keyboard("12{Enter}{Enter}");
     commit(input, "3\n4");
     await user.keyboard("5");
     const readings: string[] = [];
-    undos.push(appCopy.captureReadings(input, (reading) => readings.push(reading)));
+    appCopy.captureOn(input).handTo((reading) => readings.push(reading));
+    undos.push(() => {
+      appCopy.captureOn(input).stop();
+    });
     // The held readings first, in order, each once; the one under way stays whole.
     expect(readings).toEqual(["12", "", "3"]);
     await user.keyboard("6{Enter}7{Enter}");
@@ -154,7 +165,7 @@ describe("captureReadings", () => {
     const other = document.createElement("button");
     document.body.append(input, other);
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     const seenAround = vi.fn();
     document.body.addEventListener("keydown", seenAround);
     const user = userEvent.setup();
@@ -192,9 +203,9 @@ describe("captureReadings", () => {
         readings.push(reading);
         if (reading === "B") throw new Error("handler failed");
       };
-      undos.push(captureReadings(input, waitFirst ? undefined : handler));
+      undos.push(handOn(input, waitFirst ? undefined : handler));
       commit(input, "A\nB\nC\nD");
-      if (waitFirst) undos.push(captureReadings(input, handler));
+      if (waitFirst) undos.push(handOn(input, handler));
       pressEnter(input);
       expect(readings).toEqual(["A", "B", "C", "D"]);
       expect(reported).toEqual([new Error("handler failed")]);
@@ -557,11 +568,11 @@ describe("captureReadings with readings completed before the document", () => {
     document.body.append(input);
     input.focus();
     const user = userEvent.setup();
-    captureReadings(input);
+    handOn(input);
     await user.keyboard("NEW{Enter}");
-    captureReadings(input, undefined, { earlier: ["KEPT-1", ""] });
+    captureOn(input).hold(["KEPT-1", ""]);
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     await user.keyboard("LATER{Enter}");
     expect(readings).toEqual(["KEPT-1", "", "NEW", "LATER"]);
   });
@@ -589,7 +600,7 @@ describe("captureReadings over any run of keys and input-method text", () => {
           const input = document.createElement("input");
           document.body.append(input);
           const readings: string[] = [];
-          const stop = captureReadings(input, (reading) => readings.push(reading));
+          const stop = handOn(input, (reading) => readings.push(reading));
           try {
             for (const each of actions) perform(input, each);
             expect(readings).toEqual(readingsOf(actions));
@@ -606,156 +617,12 @@ describe("captureReadings over any run of keys and input-method text", () => {
   );
 });
 
-/** A cancelable insertion, as an input method commits text whole. */
-function commit(input: HTMLInputElement, data: string): void {
-  if (input.dispatchEvent(new InputEvent("beforeinput", insertion(data, true)))) {
-    input.value += data;
-    input.dispatchEvent(new InputEvent("input", insertion(data, false)));
-  }
-}
-
-/** An insertion that cannot be cancelled: it lands in the field, which keeps no line break. */
-function land(input: HTMLInputElement, data: string): void {
-  input.dispatchEvent(new InputEvent("beforeinput", insertion(data, false)));
-  input.value += data;
-  input.dispatchEvent(new InputEvent("input", insertion(data, false)));
-}
-
-function insertion(data: string, cancelable: boolean): InputEventInit {
-  return { inputType: "insertText", data, bubbles: true, cancelable };
-}
-
-/** A composition that commits `text` as Chromium does: it lands while composing, then ends. */
-function compose(input: HTMLInputElement, text: string): void {
-  perform(input, { kind: "composition", updates: [text.slice(0, 1)], text, endBeforeInput: false });
-}
-
-function pressEnter(input: HTMLInputElement): void {
-  input.dispatchEvent(
-    new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
-  );
-}
-
-/** Fires the events a browser fires for `action` at the focused field, default actions included. */
-function perform(input: HTMLInputElement, action: Action): void {
-  switch (action.kind) {
-    case "keys":
-    case "enter":
-      for (const { type, init, inserts } of action.events) {
-        const proceed = input.dispatchEvent(
-          new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true }),
-        );
-        if (type === "keydown" && proceed && inserts !== undefined) insertText(input, inserts);
-      }
-      return;
-    case "commit": {
-      const unidentified = { key: "Unidentified", keyCode: 229, bubbles: true, cancelable: true };
-      input.dispatchEvent(new KeyboardEvent("keydown", unidentified));
-      insertText(input, action.text);
-      input.dispatchEvent(new KeyboardEvent("keyup", unidentified));
-      return;
-    }
-    case "composition": {
-      // The composition replaces what it showed before; the text around it stays. The field
-      // drops line breaks from what it shows; the composition's events carry them.
-      const before = input.value;
-      const show = (data: string) => {
-        const composing = { isComposing: true, inputType: "insertCompositionText", data };
-        input.dispatchEvent(new InputEvent("beforeinput", { ...composing, bubbles: true }));
-        input.value = before + data;
-        input.dispatchEvent(new InputEvent("input", { ...composing, bubbles: true }));
-      };
-      const end = () =>
-        input.dispatchEvent(new CompositionEvent("compositionend", { data: action.text }));
-      input.dispatchEvent(new CompositionEvent("compositionstart", { data: "" }));
-      for (const update of action.updates) {
-        input.dispatchEvent(
-          new KeyboardEvent("keydown", { key: "Process", isComposing: true, bubbles: true }),
-        );
-        show(update);
-      }
-      if (action.endBeforeInput) {
-        // Firefox: the composition ends, then the committed text lands as a plain input.
-        input.dispatchEvent(
-          new InputEvent("beforeinput", { inputType: "insertCompositionText", bubbles: true }),
-        );
-        input.value = before + action.text;
-        end();
-        input.dispatchEvent(
-          new InputEvent("input", { inputType: "insertCompositionText", data: action.text }),
-        );
-      } else {
-        // Chromium: the committed text lands while composing, then the composition ends.
-        show(action.text);
-        end();
-      }
-      return;
-    }
-  }
-}
-
-/** Text the browser types into the field: beforeinput, then, unless prevented, the text lands. */
-function insertText(input: HTMLInputElement, data: string): void {
-  const init = { inputType: "insertText", data, bubbles: true };
-  if (!input.dispatchEvent(new InputEvent("beforeinput", { ...init, cancelable: true }))) return;
-  input.value += data;
-  input.dispatchEvent(new InputEvent("input", init));
-}
-
-describe("the first reading of a document that heard keys before its capture listened", () => {
-  it.each<[string, number, string[], number]>([
-    ["a key just before it, which may have been its start, drops it", -100, ["NEXT"], 1],
-    ["a key long before it costs nothing", -5_000, ["EARLY", "NEXT"], 0],
-  ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
-    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
-    // The browser has counted a key, but tells when it came only after the next frame.
-    let firstInputs: PerformanceEntry[] = [];
-    let told = () => {};
-    vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
-    // jsdom counts no events.
-    Object.defineProperty(performance, "eventCounts", {
-      configurable: true,
-      value: new Map([["keydown", 1]]),
-    });
-    onTestFinished(() => {
-      Reflect.deleteProperty(performance, "eventCounts");
-    });
-    vi.stubGlobal(
-      "PerformanceObserver",
-      class {
-        constructor(callback: () => void) {
-          told = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    // A document of its own: only a document's first capture follows keys nothing heard.
-    const page = document.implementation.createHTMLDocument();
-    const input = page.createElement("input");
-    page.body.append(input);
-    const startedAt = performance.now();
-    vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
-    const readings: string[] = [];
-    undos.push(captureReadings(input));
-    commit(input, "EARLY\n");
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
-    commit(input, "NEXT\n");
-    expect(readings).toEqual([]);
-
-    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
-    told();
-    expect(readings).toEqual(expected);
-    expect(warnings).toHaveBeenCalledTimes(warned);
-    commit(input, "LATER\n");
-    expect(readings).toEqual([...expected, "LATER"]);
-  });
-});
-
 describe("a capture started before its capture area is in the page", () => {
   it("gathers the keys aimed at nothing, goes on in the area once it is there, and hands over in order", async () => {
-    const early = captureReadingsFromStart(document);
-    undos.push(early.stop);
+    const early = startCapture(document);
+    undos.push(() => {
+      early.stop();
+    });
     const user = userEvent.setup();
     // While the page is parsed, keys go to the body.
     await user.keyboard("AB{Enter}C");
@@ -766,13 +633,13 @@ describe("a capture started before its capture area is in the page", () => {
     await user.keyboard("D");
     commit(input, "E\n");
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     expect(readings).toEqual(["AB", "CDE"]);
     expect(input).toHaveValue("");
   });
 
   it("listens no more once stopped, for a page that has no capture area", async () => {
-    const early = captureReadingsFromStart(document);
+    const early = startCapture(document);
     early.stop();
     const user = userEvent.setup();
     await user.keyboard("LOST{Enter}");
@@ -788,8 +655,10 @@ describe("a capture started before its capture area is in the page", () => {
     const page = document.implementation.createHTMLDocument();
     const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
     const startedAt = performance.now();
-    const early = captureReadingsFromStart(page);
-    undos.push(early.stop);
+    const early = startCapture(page);
+    undos.push(() => {
+      early.stop();
+    });
     const input = page.createElement("input");
     page.body.append(input);
     early.attach(input);
@@ -798,7 +667,7 @@ describe("a capture started before its capture area is in the page", () => {
     stamp.mockReturnValue(performance.now() + 10);
     commit(input, "000002\n");
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     expect(readings).toEqual(["000002"]);
     expect(warnings).toHaveBeenCalledWith(
       "Tessaro: the first reading (4 characters) was dropped: its first keys came before the page could take them.",
@@ -807,7 +676,7 @@ describe("a capture started before its capture area is in the page", () => {
 });
 
 /** A page of its own with an early capture, as the boot script starts it, counting no early key. */
-function bootedPage(options: Parameters<typeof captureReadingsFromStart>[1]) {
+function bootedPage(options: Parameters<typeof startCapture>[1]) {
   Object.defineProperty(performance, "eventCounts", {
     value: new Map([["keydown", 0]]),
     configurable: true,
@@ -816,8 +685,10 @@ function bootedPage(options: Parameters<typeof captureReadingsFromStart>[1]) {
     Reflect.deleteProperty(performance, "eventCounts");
   });
   const page = document.implementation.createHTMLDocument();
-  const early = captureReadingsFromStart(page, options);
-  undos.push(early.stop);
+  const early = startCapture(page, options);
+  undos.push(() => {
+    early.stop();
+  });
   const input = page.createElement("input");
   page.body.append(input);
   early.attach(input);
@@ -840,7 +711,7 @@ describe("a reading cut by leaving the page", () => {
     commit(input, typed);
     commit(input, "NEXT\n");
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     expect(readings).toEqual([...expected, "NEXT"]);
     const dropped =
       expected.length === 0
@@ -860,7 +731,7 @@ describe("a reading cut by leaving the page", () => {
     const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
     const input = bootedPage({ cuts: { cutAt: () => undefined, markCut: (at) => marks.push(at) } });
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     dispatchEvent(new PageTransitionEvent("pagehide"));
     // No key taken: whatever the page before left stays.
     expect(marks).toEqual([]);
@@ -889,33 +760,13 @@ describe("the waiting readings told of as they change", () => {
   it("tells of each held reading, those from before the document first, and of none once handed over", () => {
     const told: string[][] = [];
     const input = bootedPage({ onWaiting: (readings) => told.push([...readings]) });
-    captureReadings(input, undefined, { earlier: ["KEPT"] });
+    captureOn(input).hold(["KEPT"]);
     commit(input, "A\n");
     commit(input, "B\n");
     const readings: string[] = [];
-    undos.push(captureReadings(input, (reading) => readings.push(reading)));
+    undos.push(handOn(input, (reading) => readings.push(reading)));
     commit(input, "C\n");
     expect(told).toEqual([["KEPT"], ["KEPT", "A"], ["KEPT", "A", "B"], []]);
     expect(readings).toEqual(["KEPT", "A", "B", "C"]);
-  });
-});
-
-describe("keyCameBefore", () => {
-  const entry = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
-  it.each<[string, PerformanceEntry[], boolean]>([
-    ["no key yet", [], false],
-    ["a key before the capture listened", [entry("keydown", 40)], true],
-    ["a key once it listened", [entry("keydown", 60)], false],
-    ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
-  ])("%s", (_, entries, expected) => {
-    expect(keyCameBefore(entries, 50)).toBe(expected);
-  });
-
-  it.each<[string, number, boolean]>([
-    ["close before the reading's first captured key", 1_000, true],
-    ["the idle limit before it", 2_040, true],
-    ["longer before it than the idle limit", 2_041, false],
-  ])("a key before the capture listened, %s", (_, firstKeyAt, expected) => {
-    expect(keyCameBefore([entry("keydown", 40)], 50, firstKeyAt)).toBe(expected);
   });
 });

@@ -1,0 +1,234 @@
+import { firstReadingRule, pageTiming, type PageTiming } from "./first_reading.ts";
+import { idleLimitMs } from "./idle_limit.ts";
+import { listenForReadings } from "./capture_listeners.ts";
+import { readingAssembler } from "./reading_assembler.ts";
+
+/** A scan callback: receives each completed reading. */
+export type ScanCallback = (reading: string) => void;
+
+/** What a page leaves for the next page of its tab about a reading it went in the middle of. */
+export interface CutMarks {
+  /**
+   * When the page before went away in the middle of a reading: the time of its last key, in
+   * milliseconds since the epoch (the pages' time stamps have different origins).
+   */
+  cutAt(): number | undefined;
+  /** Leaves the time of the last key of this page's partial reading, as it goes. */
+  markCut(at: number): void;
+}
+
+export interface StartOptions {
+  /**
+   * Told of the readings waiting, in order, each time they change while any wait (and once more
+   * when the last has been handed over): so that they can be kept beyond the page.
+   */
+  onWaiting?: (readings: readonly string[]) => void;
+  /** Where a reading cut by leaving the page is told to the next one of the tab. */
+  cuts?: CutMarks;
+  /** The page's clock and first-input entry; the document's window's by default. */
+  timing?: PageTiming;
+}
+
+/**
+ * A document's capture: it gathers what is typed into its capture area (and keys aimed at
+ * nothing) into readings, which wait, in order, until a handler takes them.
+ */
+export interface Capture {
+  /** Makes `input` the capture area, where the capture goes on with what it gathered. */
+  attach(input: HTMLInputElement): void;
+  /** Holds readings completed before this document ahead of every reading still waiting. */
+  hold(earlier: readonly string[]): void;
+  /** Hands every reading to `handler` from now on, the waiting ones first; none: they wait. */
+  handTo(handler: ScanCallback | undefined): void;
+  /** Stops listening. */
+  stop(): void;
+}
+
+// The boot script and the app bundle a copy each of this module: the running capture is found
+// on its capture area under a key both share, and on the document, whose first capture it is.
+const captureKey: unique symbol = Symbol.for("tessaro.capture");
+const firstCaptureKey: unique symbol = Symbol.for("tessaro.firstCapture");
+
+type CaptureHost = HTMLInputElement & { [captureKey]?: Capture };
+type CaptureDocument = Document & { [firstCaptureKey]?: true };
+
+/** The capture running on `input` (started by any copy of this module), or a new one on it. */
+export function captureOn(input: HTMLInputElement): Capture {
+  const host: CaptureHost = input;
+  const running = host[captureKey];
+  if (running !== undefined) return running;
+  const capture = startCapture(input.ownerDocument);
+  capture.attach(input);
+  return capture;
+}
+
+/** A completed reading that no handler has taken yet. */
+interface Waiting {
+  reading: string;
+  /** Set on the document's first captured reading: the time stamp of its first key. */
+  firstKeyAt?: number;
+}
+
+/**
+ * Starts the document's capture, before its capture area is in the page if need be, as the
+ * page's first script does: every key that comes while the page is parsed is aimed at nothing
+ * and belongs to the capture area to come. A partial reading is dropped, with a warning, when
+ * its next key comes more than the idle limit later, when the page is hidden, and when the
+ * window or another element takes the focus.
+ */
+export function startCapture(
+  document: CaptureDocument,
+  { onWaiting, cuts, timing = pageTiming(document.defaultView ?? window) }: StartOptions = {},
+): Capture {
+  let onReading: ScanCallback | undefined;
+  const waiting: Waiting[] = [];
+  const { performance } = timing;
+  // A first reading may lack its first keys if the page loaded while the scanner typed: it
+  // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
+  const firstCapture = document[firstCaptureKey] !== true;
+  document[firstCaptureKey] = true;
+  const rule = firstReadingRule(performance);
+  let firstReadingUnmarked = firstCapture;
+  let stopObserving: (() => void) | undefined;
+  // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
+  // whether the next reading to end is still to be checked against it.
+  let cutAt: number | undefined;
+  let cutPending = cuts !== undefined;
+
+  /** Checks the first reading as soon as the browser can tell: a kept reading must stand. */
+  const settleFirst = () => {
+    const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
+    const first = waiting[index];
+    if (first?.firstKeyAt === undefined) return;
+    if (onReading === undefined && !rule.counts) return;
+    const lacksItsStart = rule.mayLackItsStart(first.firstKeyAt);
+    if (lacksItsStart === undefined) {
+      stopObserving ??= timing.onFirstInput(flush);
+      return;
+    }
+    first.firstKeyAt = undefined;
+    if (!lacksItsStart) return;
+    waiting.splice(index, 1);
+    console.warn(
+      `Tessaro: the first reading (${characters(first.reading)}) was dropped: its first keys came before the page could take them.`,
+    );
+  };
+
+  // The waiting readings as last told.
+  let told: readonly string[] = [];
+  /** Tells of the waiting readings that stand (the first, until checked, does not yet). */
+  const tell = () => {
+    if (onWaiting === undefined) return;
+    const standing = waiting.filter((item) => item.firstKeyAt === undefined);
+    if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
+      return;
+    }
+    told = standing.map((item) => item.reading);
+    onWaiting(told);
+  };
+
+  function flush() {
+    settleFirst();
+    while (onReading !== undefined) {
+      const next = waiting.at(0);
+      // The first reading, and every reading after it, wait for the browser's answer.
+      if (next === undefined || next.firstKeyAt !== undefined) break;
+      waiting.shift();
+      try {
+        onReading(next.reading);
+      } catch (error) {
+        // Reported as one thrown from a key event would be; the readings after it go on.
+        reportError(error);
+      }
+    }
+    tell();
+  }
+
+  /** Whether a reading may be the tail of one cut by leaving a page (within the idle limit). */
+  const continuesCut = (firstKeyAt: number): boolean => {
+    if (!cutPending) return false;
+    cutPending = false;
+    const at = cutAt ?? cuts?.cutAt();
+    return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
+  };
+
+  const assembler = readingAssembler(
+    (reading, firstKeyAt) => {
+      const completed: Waiting = { reading };
+      const cut = continuesCut(firstKeyAt);
+      if (firstReadingUnmarked) {
+        firstReadingUnmarked = false;
+        if (!cut) completed.firstKeyAt = firstKeyAt;
+      }
+      if (cut) {
+        // Its head may have gone to the page that was left, and an Enter alone is no reading.
+        console.warn(
+          `Tessaro: a partial reading of ${characters(reading)} was dropped (its first keys may have gone to the page that was left).`,
+        );
+        return;
+      }
+      waiting.push(completed);
+    },
+    (partial, why) => {
+      // The count, not the text: nothing of a partial code should pass for a reading in a log.
+      console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
+    },
+  );
+
+  // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
+  // this one back from the cache; the page that gets the tail says so.
+  let left = false;
+  const leave = (at: number) => {
+    cutAt = performance.timeOrigin + at;
+    cutPending = true;
+    cuts?.markCut(cutAt);
+  };
+
+  let input: CaptureHost | undefined;
+  const listeners = listenForReadings(document, assembler, {
+    input: () => input,
+    keyArrived() {
+      // A key the page still takes as it goes belongs to the reading the next page may get.
+      const { lastKeyAt } = assembler;
+      if (left && cuts !== undefined && lastKeyAt !== undefined) leave(lastKeyAt);
+    },
+    taken: flush,
+    pageHidden() {
+      left = true;
+      const { lastKeyAt } = assembler;
+      if (cuts === undefined || lastKeyAt === undefined || !assembler.forget()) return;
+      leave(lastKeyAt);
+    },
+    pageShown() {
+      left = false;
+    },
+  });
+
+  const capture: Capture = {
+    attach(area) {
+      input = area;
+      listeners.attach(area);
+      input[captureKey] = capture;
+    },
+    hold(earlier) {
+      waiting.unshift(...earlier.map((reading) => ({ reading })));
+      flush();
+    },
+    handTo(handler) {
+      onReading = handler;
+      flush();
+    },
+    stop() {
+      stopObserving?.();
+      listeners.stop();
+      if (input?.[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
+    },
+  };
+  return capture;
+}
+
+/** "1 character", "13 characters": in code points, as a key's character is one. */
+function characters(text: string): string {
+  const count = Array.from(text).length;
+  return `${count} character${count === 1 ? "" : "s"}`;
+}

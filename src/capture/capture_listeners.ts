@@ -1,0 +1,159 @@
+import { isNowhere } from "./nowhere.ts";
+import { hasLineBreak, type ReadingAssembler } from "./reading_assembler.ts";
+import { readKey } from "./read_key.ts";
+
+/** What the listeners tell the capture besides the keys and text they hand the assembler. */
+export interface CaptureEvents {
+  /** The capture area; none yet while the page that will hold it is being parsed. */
+  input: () => HTMLInputElement | undefined;
+  /** After each key or input event has been handed to the assembler's idle limit. */
+  keyArrived: () => void;
+  /** Text was taken: completed readings may wait to be handed over. */
+  taken: () => void;
+  pageHidden: () => void;
+  pageShown: () => void;
+}
+
+/**
+ * Listens to the document's keys and its capture area's input events, and hands them to
+ * `assembler`. The input's own value always stays empty. Returns how to add the capture area's
+ * own listeners, and how to stop.
+ */
+export function listenForReadings(
+  document: Document,
+  assembler: ReadingAssembler,
+  events: CaptureEvents,
+): { attach(input: HTMLInputElement): void; stop(): void } {
+  const view = document.defaultView ?? window;
+  const nowhere = (target: EventTarget | null) => isNowhere(document, target);
+
+  const keyArrives = (time: number) => {
+    assembler.keyArrives(time);
+    events.keyArrived();
+  };
+
+  const takeText = (text: string, time: number) => {
+    if (text === "") return;
+    assembler.addText(text, time);
+    events.taken();
+  };
+
+  /**
+   * Takes what landed in the field. A single-line field keeps no line break in what lands in it
+   * (Chromium turns each into a space), so the event's own text is read when it has them.
+   */
+  const takeLanded = (data: string | null, time: number) => {
+    const input = events.input();
+    const landed = input?.value ?? "";
+    if (input !== undefined) input.value = "";
+    takeText(data !== null && hasLineBreak(data) ? data : landed, time);
+  };
+
+  /**
+   * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
+   * page or yet to come (while the page is parsed, and for the moment a tap leaves focus nowhere).
+   */
+  const isOwnKey = (event: KeyboardEvent) => {
+    const input = events.input();
+    return (
+      (input !== undefined && event.target === input) ||
+      ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target))
+    );
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isOwnKey(event)) return;
+    event.stopPropagation();
+    const reading = readKey(event);
+    if (reading === null) return;
+    const time = event.timeStamp;
+    keyArrives(time);
+    switch (reading.kind) {
+      case "text":
+        // Keys that produce nothing keep their default action (an input method needs its own).
+        if (reading.text === "") return;
+        event.preventDefault();
+        if (hasLineBreak(reading.text)) takeText(reading.text, time);
+        else assembler.addKey(reading.text, time);
+        return;
+      case "lineBreak":
+        event.preventDefault();
+        takeLanded(null, time);
+        takeText(reading.text, time);
+        return;
+      case "enter":
+        event.preventDefault();
+        takeLanded(null, time);
+        assembler.end(time);
+        events.taken();
+        return;
+    }
+  };
+
+  const onBeforeInput = (event: InputEvent) => {
+    keyArrives(event.timeStamp);
+    if (event.isComposing || !event.cancelable || event.data === null) return;
+    event.preventDefault();
+    takeText(event.data, event.timeStamp);
+  };
+
+  const onInput = (event: Event) => {
+    keyArrives(event.timeStamp);
+    if (!(event instanceof InputEvent)) {
+      takeLanded(null, event.timeStamp);
+      return;
+    }
+    if (event.isComposing) return;
+    // A composition's own text was read when it ended; here only what still lands is taken.
+    takeLanded(event.inputType === "insertCompositionText" ? null : event.data, event.timeStamp);
+  };
+
+  const onCompositionEnd = (event: CompositionEvent) => {
+    keyArrives(event.timeStamp);
+    takeLanded(event.data, event.timeStamp);
+  };
+
+  // Taken at the window, before a component library's root listeners, and stopped there: its
+  // event handling would cost every key three times the capture's own (decision 007).
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (isOwnKey(event)) event.stopPropagation();
+  };
+
+  // Keys after these belong to another reading. A focus that drops to nowhere is none of them:
+  // the capture area takes it back at once, and keys aimed at nothing are its own.
+  const onVisibilityChange = () => {
+    if (document.visibilityState === "hidden") assembler.drop("the page was hidden");
+  };
+  const onWindowBlur = (event: FocusEvent) => {
+    // The window's own, not an element's blur that bubbled (a blur from a script can).
+    if (event.eventPhase === Event.AT_TARGET) assembler.drop("the window lost focus");
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target !== events.input() && !nowhere(event.target)) {
+      assembler.drop("another element took focus");
+    }
+  };
+
+  // One signal takes every listener off at once.
+  const listening = new AbortController();
+  const { signal } = listening;
+  const early = { capture: true, signal };
+  view.addEventListener("keydown", onKeyDown, early);
+  view.addEventListener("keyup", onKeyUp, early);
+  view.addEventListener("blur", onWindowBlur, { signal });
+  view.addEventListener("focusin", onFocusIn, early);
+  document.addEventListener("visibilitychange", onVisibilityChange, { signal });
+  view.addEventListener("pagehide", events.pageHidden, { signal });
+  view.addEventListener("pageshow", events.pageShown, { signal });
+
+  return {
+    attach(input) {
+      input.addEventListener("beforeinput", onBeforeInput, { signal });
+      input.addEventListener("input", onInput, { signal });
+      input.addEventListener("compositionend", onCompositionEnd, { signal });
+    },
+    stop() {
+      listening.abort();
+    },
+  };
+}

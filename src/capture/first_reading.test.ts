@@ -1,0 +1,70 @@
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { commit } from "../../test_support/typing_events.ts";
+import { startCapture } from "./capture.ts";
+import { keyCameBefore, type PageTiming } from "./first_reading.ts";
+
+describe("the first reading of a document that heard keys before its capture listened", () => {
+  it.each<[string, number, string[], number]>([
+    ["a key just before it, which may have been its start, drops it", -100, ["NEXT"], 1],
+    ["a key long before it costs nothing", -5_000, ["EARLY", "NEXT"], 0],
+  ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    // The browser has counted a key, but tells when it came only after the next frame.
+    const startedAt = new Event("probe").timeStamp;
+    let firstInputs: PerformanceEntry[] = [];
+    let told = () => {};
+    const timing: PageTiming = {
+      performance: {
+        timeOrigin: 0,
+        now: () => startedAt,
+        getEntriesByType: () => firstInputs,
+        eventCounts: new Map([["keydown", 1]]),
+      },
+      onFirstInput(then) {
+        told = then;
+        return () => {};
+      },
+    };
+    // A document of its own: only a document's first capture follows keys nothing heard.
+    const page = document.implementation.createHTMLDocument();
+    const input = page.createElement("input");
+    page.body.append(input);
+    const capture = startCapture(page, { timing });
+    capture.attach(input);
+    onTestFinished(() => {
+      capture.stop();
+    });
+    const readings: string[] = [];
+    commit(input, "EARLY\n");
+    capture.handTo((reading) => readings.push(reading));
+    commit(input, "NEXT\n");
+    expect(readings).toEqual([]);
+
+    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
+    told();
+    expect(readings).toEqual(expected);
+    expect(warnings).toHaveBeenCalledTimes(warned);
+    commit(input, "LATER\n");
+    expect(readings).toEqual([...expected, "LATER"]);
+  });
+});
+
+describe("keyCameBefore", () => {
+  const entry = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
+  it.each<[string, PerformanceEntry[], boolean]>([
+    ["no key yet", [], false],
+    ["a key before the capture listened", [entry("keydown", 40)], true],
+    ["a key once it listened", [entry("keydown", 60)], false],
+    ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
+  ])("%s", (_, entries, expected) => {
+    expect(keyCameBefore(entries, 50)).toBe(expected);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["close before the reading's first captured key", 1_000, true],
+    ["the idle limit before it", 2_040, true],
+    ["longer before it than the idle limit", 2_041, false],
+  ])("a key before the capture listened, %s", (_, firstKeyAt, expected) => {
+    expect(keyCameBefore([entry("keydown", 40)], 50, firstKeyAt)).toBe(expected);
+  });
+});

@@ -1,0 +1,102 @@
+import { belongTogether, idleLimitMs } from "./idle_limit.ts";
+
+export interface ReadingAssembler {
+  /** The time stamp of the latest key taken, if any. */
+  readonly lastKeyAt: number | undefined;
+  /** Every key and input event: after more than the idle limit, the partial reading is dropped. */
+  keyArrives(time: number): void;
+  /** Adds a key's text, which holds no line break. */
+  addKey(text: string, time: number): void;
+  /** Adds committed text, split once at its line breaks; each break ends a reading. */
+  addText(text: string, time: number): void;
+  /** Ends the partial reading (Enter). */
+  end(time: number): void;
+  /** Drops the partial reading, if any, for `why`. */
+  drop(why: string): void;
+  /** Forgets the partial reading without a word; whether there was one. */
+  forget(): boolean;
+}
+
+const lineBreak = /\r\n|\r|\n/g;
+
+export const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
+
+/**
+ * Gathers keys and committed text into readings, by their time stamps: Enter ends a reading, and
+ * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
+ * reading goes to `completed` with its first key's time stamp, each partial one dropped (and
+ * why) to `dropped`.
+ */
+export function readingAssembler(
+  completed: (reading: string, firstKeyAt: number) => void,
+  dropped: (partial: string, why: string) => void,
+): ReadingAssembler {
+  // Nothing on screen depends on the partial reading, so a key stroke re-renders nothing.
+  let buffer = "";
+  let readingFrom: number | undefined;
+  let lastKeyAt: number | undefined;
+  // A CR that ended one reading and an LF that comes next are one CR LF: one break.
+  let afterCarriageReturn = false;
+
+  const append = (text: string, time: number) => {
+    if (text === "") return;
+    readingFrom ??= time;
+    buffer += text;
+  };
+
+  const end = (time: number) => {
+    const reading = buffer;
+    const firstKeyAt = readingFrom ?? time;
+    // Emptied first, so that a failing receiver cannot merge two readings.
+    buffer = "";
+    readingFrom = undefined;
+    completed(reading, firstKeyAt);
+  };
+
+  const forget = () => {
+    const had = buffer !== "";
+    buffer = "";
+    readingFrom = undefined;
+    return had;
+  };
+
+  const drop = (why: string) => {
+    if (buffer === "") return;
+    const partial = buffer;
+    forget();
+    dropped(partial, why);
+  };
+
+  return {
+    get lastKeyAt() {
+      return lastKeyAt;
+    },
+    keyArrives(time) {
+      if (lastKeyAt !== undefined && !belongTogether(lastKeyAt, time)) {
+        drop(`no key for ${idleLimitMs / 1000} s`);
+      }
+      lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+    },
+    addKey(text, time) {
+      afterCarriageReturn = false;
+      append(text, time);
+    },
+    addText(text, time) {
+      let start = afterCarriageReturn && text.startsWith("\n") ? 1 : 0;
+      afterCarriageReturn = text.endsWith("\r");
+      lineBreak.lastIndex = start;
+      for (let match = lineBreak.exec(text); match !== null; match = lineBreak.exec(text)) {
+        append(text.slice(start, match.index), time);
+        end(time);
+        start = match.index + match[0].length;
+      }
+      append(text.slice(start), time);
+    },
+    end(time) {
+      afterCarriageReturn = false;
+      end(time);
+    },
+    drop,
+    forget,
+  };
+}
