@@ -1,4 +1,4 @@
-import { firstReadingRule, pageTiming, type PageTiming } from "./first_reading.ts";
+import { firstReadingRule, observeFirstInput, type PagePerformance } from "./first_reading.ts";
 import { idleLimitMs } from "./idle_limit.ts";
 import { listenForReadings } from "./capture_listeners.ts";
 import { readingAssembler } from "./reading_assembler.ts";
@@ -25,8 +25,10 @@ export interface StartOptions {
   onWaiting?: (readings: readonly string[]) => void;
   /** Where a reading cut by leaving the page is told to the next one of the tab. */
   cuts?: CutMarks;
-  /** The page's clock and first-input entry; the document's window's by default. */
-  timing?: PageTiming;
+  /** The page's clock; the document's window's by default. */
+  performance?: PagePerformance;
+  /** Calls `then` once the browser has told of the page's first input; returns the undo. */
+  onFirstInput?: (then: () => void) => () => void;
 }
 
 /**
@@ -78,18 +80,24 @@ interface Waiting {
  */
 export function startCapture(
   document: CaptureDocument,
-  { onWaiting, cuts, timing = pageTiming(document.defaultView ?? window) }: StartOptions = {},
+  {
+    onWaiting,
+    cuts,
+    performance = (document.defaultView ?? window).performance,
+    onFirstInput = observeFirstInput,
+  }: StartOptions = {},
 ): Capture {
   let onReading: ScanCallback | undefined;
   const waiting: Waiting[] = [];
-  const { performance } = timing;
   // A first reading may lack its first keys if the page loaded while the scanner typed: it
   // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
   const firstCapture = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
-  const rule = firstReadingRule(performance);
   let firstReadingUnmarked = firstCapture;
   let stopObserving: (() => void) | undefined;
+  const mayLackItsStart = firstReadingRule(performance, () => {
+    stopObserving ??= onFirstInput(flush);
+  });
   // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
   // whether the next reading to end is still to be checked against it.
   let cutAt: number | undefined;
@@ -100,12 +108,8 @@ export function startCapture(
     const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
     const first = waiting[index];
     if (first?.firstKeyAt === undefined) return;
-    if (onReading === undefined && !rule.counts) return;
-    const lacksItsStart = rule.mayLackItsStart(first.firstKeyAt);
-    if (lacksItsStart === undefined) {
-      stopObserving ??= timing.onFirstInput(flush);
-      return;
-    }
+    const lacksItsStart = mayLackItsStart(first.firstKeyAt, onReading !== undefined);
+    if (lacksItsStart === undefined) return;
     first.firstKeyAt = undefined;
     if (!lacksItsStart) return;
     waiting.splice(index, 1);
@@ -152,28 +156,20 @@ export function startCapture(
     return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
   };
 
-  const assembler = readingAssembler(
-    (reading, firstKeyAt) => {
-      const completed: Waiting = { reading };
-      const cut = continuesCut(firstKeyAt);
-      if (firstReadingUnmarked) {
-        firstReadingUnmarked = false;
-        if (!cut) completed.firstKeyAt = firstKeyAt;
-      }
-      if (cut) {
-        // Its head may have gone to the page that was left, and an Enter alone is no reading.
-        console.warn(
-          `Tessaro: a partial reading of ${characters(reading)} was dropped (its first keys may have gone to the page that was left).`,
-        );
-        return;
-      }
-      waiting.push(completed);
-    },
-    (partial, why) => {
-      // The count, not the text: nothing of a partial code should pass for a reading in a log.
-      console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
-    },
-  );
+  const assembler = readingAssembler((reading, firstKeyAt) => {
+    const completed: Waiting = { reading };
+    const cut = continuesCut(firstKeyAt);
+    if (firstReadingUnmarked) {
+      firstReadingUnmarked = false;
+      if (!cut) completed.firstKeyAt = firstKeyAt;
+    }
+    if (cut) {
+      // Its head may have gone to the page that was left, and an Enter alone is no reading.
+      dropped(reading, "its first keys may have gone to the page that was left");
+      return;
+    }
+    waiting.push(completed);
+  }, dropped);
 
   // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
   // this one back from the cache; the page that gets the tail says so.
@@ -185,24 +181,24 @@ export function startCapture(
   };
 
   let input: CaptureHost | undefined;
-  const listeners = listenForReadings(document, assembler, {
-    input: () => input,
-    keyArrived() {
+  const listeners = listenForReadings(
+    document,
+    assembler,
+    (lastKeyAt) => {
       // A key the page still takes as it goes belongs to the reading the next page may get.
-      const { lastKeyAt } = assembler;
-      if (left && cuts !== undefined && lastKeyAt !== undefined) leave(lastKeyAt);
+      if (left && cuts !== undefined) leave(lastKeyAt);
     },
-    taken: flush,
-    pageHidden() {
+    flush,
+    () => {
       left = true;
-      const { lastKeyAt } = assembler;
-      if (cuts === undefined || lastKeyAt === undefined || !assembler.forget()) return;
-      leave(lastKeyAt);
+      if (cuts === undefined) return;
+      const lastKeyAt = assembler.forget();
+      if (lastKeyAt !== undefined) leave(lastKeyAt);
     },
-    pageShown() {
+    () => {
       left = false;
     },
-  });
+  );
 
   const capture: Capture = {
     attach(area) {
@@ -225,6 +221,11 @@ export function startCapture(
     },
   };
   return capture;
+}
+
+/** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
+function dropped(partial: string, why: string): void {
+  console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */

@@ -2,40 +2,34 @@ import { isNowhere } from "./nowhere.ts";
 import { hasLineBreak, type ReadingAssembler } from "./reading_assembler.ts";
 import { readKey } from "./read_key.ts";
 
-/** What the listeners tell the capture besides the keys and text they hand the assembler. */
-export interface CaptureEvents {
-  /** The capture area; none yet while the page that will hold it is being parsed. */
-  input: () => HTMLInputElement | undefined;
-  /** After each key or input event has been handed to the assembler's idle limit. */
-  keyArrived: () => void;
-  /** Text was taken: completed readings may wait to be handed over. */
-  taken: () => void;
-  pageHidden: () => void;
-  pageShown: () => void;
-}
-
 /**
  * Listens to the document's keys and its capture area's input events, and hands them to
- * `assembler`. The input's own value always stays empty. Returns how to add the capture area's
+ * `assembler`, telling the capture after each key or input event (`keyArrived`, with the time
+ * stamp of the latest key), when text was taken and when the page goes and comes back. The
+ * input's own value always stays empty. Returns how to add the capture area's
  * own listeners, and how to stop.
  */
 export function listenForReadings(
   document: Document,
   assembler: ReadingAssembler,
-  events: CaptureEvents,
+  keyArrived: (lastKeyAt: number) => void,
+  taken: () => void,
+  pageHidden: () => void,
+  pageShown: () => void,
 ): { attach(input: HTMLInputElement): void; stop(): void } {
   const view = document.defaultView ?? window;
+  // The capture area; none yet while the page that will hold it is being parsed.
+  let input: HTMLInputElement | undefined;
   const nowhere = (target: EventTarget | null) => isNowhere(document, target);
 
   const keyArrives = (time: number) => {
-    assembler.keyArrives(time);
-    events.keyArrived();
+    keyArrived(assembler.keyArrives(time));
   };
 
   const takeText = (text: string, time: number) => {
     if (text === "") return;
     assembler.addText(text, time);
-    events.taken();
+    taken();
   };
 
   /**
@@ -43,7 +37,6 @@ export function listenForReadings(
    * (Chromium turns each into a space), so the event's own text is read when it has them.
    */
   const takeLanded = (data: string | null, time: number) => {
-    const input = events.input();
     const landed = input?.value ?? "";
     if (input !== undefined) input.value = "";
     takeText(data !== null && hasLineBreak(data) ? data : landed, time);
@@ -53,13 +46,9 @@ export function listenForReadings(
    * Whether a key event is the capture area's: aimed at it, or at nothing while it is on the
    * page or yet to come (while the page is parsed, and for the moment a tap leaves focus nowhere).
    */
-  const isOwnKey = (event: KeyboardEvent) => {
-    const input = events.input();
-    return (
-      (input !== undefined && event.target === input) ||
-      ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target))
-    );
-  };
+  const isOwnKey = (event: KeyboardEvent) =>
+    (input !== undefined && event.target === input) ||
+    ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isOwnKey(event)) return;
@@ -85,7 +74,7 @@ export function listenForReadings(
         event.preventDefault();
         takeLanded(null, time);
         assembler.end(time);
-        events.taken();
+        taken();
         return;
     }
   };
@@ -129,7 +118,7 @@ export function listenForReadings(
     if (event.eventPhase === Event.AT_TARGET) assembler.drop("the window lost focus");
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target !== events.input() && !nowhere(event.target)) {
+    if (event.target !== input && !nowhere(event.target)) {
       assembler.drop("another element took focus");
     }
   };
@@ -143,14 +132,15 @@ export function listenForReadings(
   view.addEventListener("blur", onWindowBlur, { signal });
   view.addEventListener("focusin", onFocusIn, early);
   document.addEventListener("visibilitychange", onVisibilityChange, { signal });
-  view.addEventListener("pagehide", events.pageHidden, { signal });
-  view.addEventListener("pageshow", events.pageShown, { signal });
+  view.addEventListener("pagehide", pageHidden, { signal });
+  view.addEventListener("pageshow", pageShown, { signal });
 
   return {
-    attach(input) {
-      input.addEventListener("beforeinput", onBeforeInput, { signal });
-      input.addEventListener("input", onInput, { signal });
-      input.addEventListener("compositionend", onCompositionEnd, { signal });
+    attach(area) {
+      input = area;
+      area.addEventListener("beforeinput", onBeforeInput, { signal });
+      area.addEventListener("input", onInput, { signal });
+      area.addEventListener("compositionend", onCompositionEnd, { signal });
     },
     stop() {
       listening.abort();

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { commit } from "../../test_support/typing_events.ts";
 import { startCapture } from "./capture.ts";
-import { keyCameBefore, type PageTiming } from "./first_reading.ts";
+import { keyCameBefore } from "./first_reading.ts";
 
 describe("the first reading of a document that heard keys before its capture listened", () => {
   it.each<[string, number, string[], number]>([
@@ -13,14 +13,14 @@ describe("the first reading of a document that heard keys before its capture lis
     const startedAt = new Event("probe").timeStamp;
     let firstInputs: PerformanceEntry[] = [];
     let told = () => {};
-    const timing: PageTiming = {
+    const timing = {
       performance: {
         timeOrigin: 0,
         now: () => startedAt,
         getEntriesByType: () => firstInputs,
         eventCounts: new Map([["keydown", 1]]),
       },
-      onFirstInput(then) {
+      onFirstInput(then: () => void) {
         told = then;
         return () => {};
       },
@@ -29,7 +29,7 @@ describe("the first reading of a document that heard keys before its capture lis
     const page = document.implementation.createHTMLDocument();
     const input = page.createElement("input");
     page.body.append(input);
-    const capture = startCapture(page, { timing });
+    const capture = startCapture(page, timing);
     capture.attach(input);
     onTestFinished(() => {
       capture.stop();

@@ -9,27 +9,15 @@ export interface PagePerformance {
   readonly eventCounts?: { get(type: string): number | undefined };
 }
 
-/** The page's timing, as the capture sees it: its clock and its first-input entry. */
-export interface PageTiming {
-  readonly performance: PagePerformance;
-  /** Calls `then` once the browser has told of the page's first input; returns the undo. */
-  onFirstInput(then: () => void): () => void;
-}
-
-/** The timing of the page `view` shows. */
-export function pageTiming(view: Window): PageTiming {
-  return {
-    performance: view.performance,
-    onFirstInput(then) {
-      const observer = new PerformanceObserver(() => {
-        observer.disconnect();
-        then();
-      });
-      observer.observe({ type: "first-input", buffered: true });
-      return () => {
-        observer.disconnect();
-      };
-    },
+/** Calls `then` once the browser has told of the page's first input; returns the undo. */
+export function observeFirstInput(then: () => void): () => void {
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    then();
+  });
+  observer.observe({ type: "first-input", buffered: true });
+  return () => {
+    observer.disconnect();
   };
 }
 
@@ -55,29 +43,28 @@ export function keyCameBefore(
 
 /**
  * The rule for a document's first reading, from the moment its first capture listens: whether
- * a first reading whose first key came at `firstKeyAt` may lack its start (keys stamped before
- * the capture listened, or a key the browser dispatched before then), or undefined until the
- * browser can tell (decision 012).
+ * one whose first key came at `firstKeyAt` may lack its start (a key stamped before the capture
+ * listened, or one the browser dispatched before then), or undefined until the browser can tell,
+ * when `waitForEntry` is called if the first-input entry is yet to come (decision 012). Where
+ * the browser counts no keys, it tells only once the reading is `handing` over.
  */
-export function firstReadingRule(performance: PagePerformance): FirstReadingRule {
+export function firstReadingRule(
+  performance: PagePerformance,
+  waitForEntry: () => void,
+): (firstKeyAt: number, handing: boolean) => boolean | undefined {
   const startedAt = performance.now();
   const keysBefore = keysSoFar(performance);
-  return {
-    counts: keysBefore !== undefined,
-    mayLackItsStart(firstKeyAt) {
-      if (firstKeyAt < startedAt) return true;
-      if (keysBefore === 0) return false;
-      const firstInputs = performance.getEntriesByType("first-input");
-      if (firstInputs.length === 0 && keysBefore !== undefined) return undefined;
-      return keyCameBefore(firstInputs, startedAt, firstKeyAt);
-    },
+  return (firstKeyAt, handing) => {
+    if (!handing && keysBefore === undefined) return undefined;
+    if (firstKeyAt < startedAt) return true;
+    if (keysBefore === 0) return false;
+    const firstInputs = performance.getEntriesByType("first-input");
+    if (firstInputs.length === 0 && keysBefore !== undefined) {
+      waitForEntry();
+      return undefined;
+    }
+    return keyCameBefore(firstInputs, startedAt, firstKeyAt);
   };
-}
-
-export interface FirstReadingRule {
-  /** Whether the browser counts the keys it dispatches. */
-  readonly counts: boolean;
-  mayLackItsStart(firstKeyAt: number): boolean | undefined;
 }
 
 /** How many key-downs the page has dispatched, heard or not; undefined where not counted. */

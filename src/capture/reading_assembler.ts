@@ -1,10 +1,11 @@
 import { belongTogether, idleLimitMs } from "./idle_limit.ts";
 
 export interface ReadingAssembler {
-  /** The time stamp of the latest key taken, if any. */
-  readonly lastKeyAt: number | undefined;
-  /** Every key and input event: after more than the idle limit, the partial reading is dropped. */
-  keyArrives(time: number): void;
+  /**
+   * Every key and input event: after more than the idle limit, the partial reading is dropped.
+   * Returns the time stamp of the latest key taken.
+   */
+  keyArrives(time: number): number;
   /** Adds a key's text, which holds no line break. */
   addKey(text: string, time: number): void;
   /** Adds committed text, split once at its line breaks; each break ends a reading. */
@@ -13,8 +14,8 @@ export interface ReadingAssembler {
   end(time: number): void;
   /** Drops the partial reading, if any, for `why`. */
   drop(why: string): void;
-  /** Forgets the partial reading without a word; whether there was one. */
-  forget(): boolean;
+  /** Forgets the partial reading without a word; the time stamp of its last key, if any. */
+  forget(): number | undefined;
 }
 
 const lineBreak = /\r\n|\r|\n/g;
@@ -57,7 +58,7 @@ export function readingAssembler(
     const had = buffer !== "";
     buffer = "";
     readingFrom = undefined;
-    return had;
+    return had ? lastKeyAt : undefined;
   };
 
   const drop = (why: string) => {
@@ -68,14 +69,11 @@ export function readingAssembler(
   };
 
   return {
-    get lastKeyAt() {
-      return lastKeyAt;
-    },
     keyArrives(time) {
       if (lastKeyAt !== undefined && !belongTogether(lastKeyAt, time)) {
         drop(`no key for ${idleLimitMs / 1000} s`);
       }
-      lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+      return (lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time));
     },
     addKey(text, time) {
       afterCarriageReturn = false;
