@@ -40,7 +40,7 @@ function captureOnBareInput() {
   return { input, readings, user: userEvent.setup() };
 }
 
-describe("captureReadings", () => {
+describe("the capture", () => {
   it("gathers 1, 2, 3 and hands over 123 on Enter, keeping the input's value empty", async () => {
     const { readings, user, input } = captureOnBareInput();
     await user.keyboard("123{Enter}");
@@ -245,7 +245,7 @@ function performStep(input: HTMLInputElement, step: Step): void {
   }
 }
 
-describe("captureReadings at a line break in committed text", () => {
+describe("the capture at a line break in committed text", () => {
   it.each<[string, Step[], string[]]>([
     ["LF ends the reading", [["commit", "A\n"]], ["A"]],
     ["CR ends the reading", [["commit", "A\r"]], ["A"]],
@@ -360,7 +360,7 @@ type Timed = [at: number, ...steps: Step[]];
 
 const typed = (text: string): Step[] => Array.from(text, (key): Step => ["key", { key }]);
 
-describe("captureReadings across a pause, by the events' own time stamps", () => {
+describe("the capture across a pause, by the events' own time stamps", () => {
   it.each<[string, Timed[], string[], number]>([
     [
       "a stray key long before a scan",
@@ -514,7 +514,7 @@ describe("captureReadings across a pause, by the events' own time stamps", () =>
   });
 });
 
-describe("captureReadings when the keys that follow belong to another reading", () => {
+describe("the capture when the keys that follow belong to another reading", () => {
   function hide(): void {
     vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
     document.dispatchEvent(new Event("visibilitychange"));
@@ -562,7 +562,7 @@ describe("captureReadings when the keys that follow belong to another reading", 
   });
 });
 
-describe("captureReadings with readings completed before the document", () => {
+describe("the capture with readings completed before the document", () => {
   it("holds them ahead of every reading still waiting, whole, and hands them over first", async () => {
     const input = document.createElement("input");
     document.body.append(input);
@@ -578,7 +578,7 @@ describe("captureReadings with readings completed before the document", () => {
   });
 });
 
-describe("captureReadings over any run of keys and input-method text", () => {
+describe("the capture over any run of keys and input-method text", () => {
   it.each<[string, fc.Arbitrary<Action>]>([
     ["key events", keyAction],
     ["the input method, readings ended by Enter", fc.oneof(inputMethodAction, enterKey)],
