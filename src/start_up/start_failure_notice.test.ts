@@ -1,20 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { startScreen } from "../../test_support/start_screen.ts";
 import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts";
-
-/** The screen as the boot script finds it once its capture runs. */
-function screen() {
-  const root = document.createElement("div");
-  root.id = "root";
-  const input = document.createElement("input");
-  const place = document.createElement("p");
-  place.setAttribute("role", "status");
-  const hint = document.createElement("span");
-  hint.setAttribute("data-ready-hint", "");
-  place.append(hint);
-  root.append(input, place);
-  document.body.append(root);
-  return { input, hint };
-}
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -22,7 +8,7 @@ afterEach(() => {
 
 describe("the notice of a failed start", () => {
   it("stands in the reading's place in its stead, and goes with the hint back once a capture runs", () => {
-    const { hint } = screen();
+    const { hint } = startScreen();
     const notice = showStartFailureNotice(document, { capturing: true });
     expect(notice?.previousElementSibling?.getAttribute("role")).toBe("status");
     expect(hint.hidden).toBe(true);
@@ -32,7 +18,7 @@ describe("the notice of a failed start", () => {
   });
 
   it("has a Reload that a press or a Tab never gives the focus, and that hands back focus given to it", () => {
-    const { input } = screen();
+    const { input } = startScreen();
     input.focus();
     const notice = showStartFailureNotice(document, { capturing: true });
     const reload = notice?.querySelector("button");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startScreen } from "../../test_support/start_screen.ts";
 import type { HeldReadingsStore } from "./held_readings_store.ts";
 import { startFailureTexts } from "./start_failure_notice.ts";
 import { heldReadingsKeeper, startStallLimit, watchStart } from "./watch_start.ts";
@@ -29,28 +30,12 @@ function readingsPlace() {
   document.body.append(root);
 }
 
-/** The prerendered screen as the boot script finds it once a capture runs: capture area, hint. */
-function screenMarkup() {
-  const root = document.createElement("div");
-  root.id = "root";
-  const input = document.createElement("input");
-  const place = document.createElement("p");
-  place.setAttribute("role", "status");
-  const hint = document.createElement("span");
-  hint.setAttribute("data-ready-hint", "");
-  hint.textContent = "Ready to scan";
-  place.append(hint);
-  root.append(input, place);
-  document.body.append(root);
-  return { input, hint };
-}
-
 /** Ends every watch a test started: each listens on the window until its app is ready. */
 const started: (() => Promise<void>)[] = [];
 
 /** Starts the watch on a fresh screen, its progress told by the test. */
 function watch() {
-  const { input, hint } = screenMarkup();
+  const { input, hint } = startScreen("Ready to scan");
   const { store, asked } = notingStore();
   let progress = () => {};
   const stopped = vi.fn();
