@@ -54,6 +54,8 @@ export default defineConfig({
           ],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
+          // A guard against a hang: drawing the report's pictures takes seconds on a busy machine.
+          testTimeout: 30_000,
           // A test may read a stylesheet as text (?raw); stylesheets otherwise load as nothing.
           css: { include: [/\.css\?raw$/] },
         },
@@ -64,8 +66,10 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/support/global_setup.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // Guards against a hang, not measures: on a machine with every core busy a burst of 300
+          // readings or a held reload takes several times what it takes on a quiet one.
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
         },
       },
     ],

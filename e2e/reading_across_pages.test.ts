@@ -36,7 +36,8 @@ function untilNewPageListens(page: Page): Promise<unknown> {
   return page.waitForFunction(
     (selector) => window.sameDocument !== true && document.querySelector(selector) !== null,
     captureAreaSelector,
-    { polling: 20 },
+    // A page load on a machine with every core busy can take longer than Playwright's 30 s.
+    { polling: 20, timeout: 120_000 },
   );
 }
 

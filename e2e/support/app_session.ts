@@ -316,7 +316,24 @@ export class AppSession {
    * does: without waiting for the page it asks for, which a test may hold back.
    */
   async tapReload(by: "finger" | "mouse" = "mouse"): Promise<void> {
-    const box = await this.page.getByRole("button", { name: "Reload" }).boundingBox();
+    const button = this.page.getByRole("button", { name: "Reload" });
+    // Where it stands once it stays there: on a busy machine the font may still arrive and move
+    // it after the notice is in, and a tap at the old place would miss it.
+    const place = () =>
+      button.evaluate(
+        (element) =>
+          new Promise<string>((resolve) => {
+            const before = JSON.stringify(element.getBoundingClientRect());
+            void document.fonts.ready.then(() => {
+              requestAnimationFrame(() => {
+                const after = JSON.stringify(element.getBoundingClientRect());
+                resolve(after === before ? after : "");
+              });
+            });
+          }),
+      );
+    await waitUntil(place, (seen) => seen !== "");
+    const box = await button.boundingBox();
     if (box === null) throw new Error("The Reload button is not on screen.");
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     if (by === "finger") await this.page.touchscreen.tap(x, y);
