@@ -70,6 +70,9 @@ export default defineConfig({
           // readings or a held reload takes several times what it takes on a quiet one.
           testTimeout: 180_000,
           hookTimeout: 180_000,
+          // A poll waits for a condition the page reaches sooner or later; a second is too little
+          // for a starved browser.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -50,8 +50,22 @@ async function openFailing(open: (options: object) => Promise<AppSession>, pageB
 // Loaded whole before the next step: a step back while the tab is still turning to it finds no page.
 const away = (session: AppSession) => session.page.goto(`${session.origin}/away`);
 
-/** Steps back (or forward) to the app's page, as it comes from the cache. */
+/**
+ * Waits until the tab shows `path` whole and answers: a step asked of a tab still turning to a
+ * page (one that comes from the cache among them) finds no page to ask its history of.
+ */
+async function settledOn(session: AppSession, path: string) {
+  await expect
+    .poll(async () => {
+      if (new URL(session.page.url()).pathname !== path) return "turning";
+      return session.page.evaluate(() => document.readyState).catch(() => "turning");
+    })
+    .toBe("complete");
+}
+
+/** Steps back (or forward) from /away to the app's page, as it comes from the cache. */
 async function stepTo(session: AppSession, step: "back" | "forward") {
+  await settledOn(session, "/away");
   const restores = session.messagesOfType("info").filter((line) => line === restoredLine).length;
   if (step === "back") await session.page.goBack({ waitUntil: "commit" });
   else await session.page.goForward({ waitUntil: "commit" });
