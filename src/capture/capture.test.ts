@@ -695,6 +695,36 @@ function bootedPage(options: Parameters<typeof startCapture>[1]) {
   return input;
 }
 
+describe("a first reading whose first key was lost as the tab turned to the page", () => {
+  // A scanner types 25 ms a key; nothing counted a key before the capture listened.
+  it.each<[string, number, string[]]>([
+    ["its first key 10 ms after the capture listened: dropped", 10, ["NEXT"]],
+    ["its first key 100 ms after: whole", 100, ["000002", "NEXT"]],
+  ])("%s", (_, after, expected) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const input = bootedPage({ fromOwnPage: () => true });
+    const firstKeyAt = performance.now() + after;
+    ["0", "0", "0", "0", "0", "2", "\n"].forEach((key, i) => {
+      stamp.mockReturnValue(firstKeyAt + i * 25);
+      commit(input, key);
+    });
+    commit(input, "NEXT\n");
+    const readings: string[] = [];
+    undos.push(handOn(input, (reading) => readings.push(reading)));
+    expect(readings).toEqual(expected);
+    expect(warnings.mock.calls).toEqual(
+      expected.length === 1
+        ? [
+            [
+              "Tessaro: the first reading (6 characters) was dropped: its first keys came before the page could take them.",
+            ],
+          ]
+        : [],
+    );
+  });
+});
+
 describe("a reading cut by leaving the page", () => {
   it.each<[string, number, string, string[]]>([
     ["its tail, its first key 0.5 s after the head's last", 500, "ING-1\n", []],

@@ -25,6 +25,12 @@ export interface StartOptions {
   onWaiting?: (readings: readonly string[]) => void;
   /** Where a reading cut by leaving the page is told to the next one of the tab. */
   cuts?: CutMarks;
+  /**
+   * Whether the tab turned to this document from a page of the site's own (a reload, a step
+   * through history, a link), whose scanner may have been typing as it went; asked once the
+   * document's first reading ends. No by default.
+   */
+  fromOwnPage?: () => boolean;
   /** The page's clock; the document's window's by default. */
   performance?: PagePerformance;
   /** Calls `then` once the browser has told of the page's first input; returns the undo. */
@@ -69,6 +75,8 @@ interface Waiting {
   reading: string;
   /** Set on the document's first captured reading: the time stamp of its first key. */
   firstKeyAt?: number;
+  /** Set with `firstKeyAt`: the reading's keys' mean interval, from its first key to its end. */
+  keyInterval?: number;
 }
 
 /**
@@ -85,6 +93,7 @@ export function startCapture(
     cuts,
     performance = (document.defaultView ?? window).performance,
     onFirstInput = observeFirstInput,
+    fromOwnPage = () => false,
   }: StartOptions = {},
 ): Capture {
   let onReading: ScanCallback | undefined;
@@ -95,9 +104,13 @@ export function startCapture(
   document[firstCaptureKey] = true;
   let firstReadingUnmarked = firstCapture;
   let stopObserving: (() => void) | undefined;
-  const mayLackItsStart = firstReadingRule(performance, () => {
-    stopObserving ??= onFirstInput(flush);
-  });
+  const mayLackItsStart = firstReadingRule(
+    performance,
+    () => {
+      stopObserving ??= onFirstInput(flush);
+    },
+    fromOwnPage,
+  );
   // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
   // whether the next reading to end is still to be checked against it.
   let cutAt: number | undefined;
@@ -108,7 +121,11 @@ export function startCapture(
     const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
     const first = waiting[index];
     if (first?.firstKeyAt === undefined) return;
-    const lacksItsStart = mayLackItsStart(first.firstKeyAt, onReading !== undefined);
+    const lacksItsStart = mayLackItsStart(
+      first.firstKeyAt,
+      first.keyInterval ?? 0,
+      onReading !== undefined,
+    );
     if (lacksItsStart === undefined) return;
     first.firstKeyAt = undefined;
     if (!lacksItsStart) return;
@@ -156,12 +173,17 @@ export function startCapture(
     return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
   };
 
+  // The time stamp of the latest key taken: a reading's last when it ends.
+  let latestKeyAt = 0;
   const assembler = readingAssembler((reading, firstKeyAt) => {
     const completed: Waiting = { reading };
     const cut = continuesCut(firstKeyAt);
     if (firstReadingUnmarked) {
       firstReadingUnmarked = false;
-      if (!cut) completed.firstKeyAt = firstKeyAt;
+      if (!cut) {
+        completed.firstKeyAt = firstKeyAt;
+        completed.keyInterval = keyInterval(reading, latestKeyAt - firstKeyAt);
+      }
     }
     if (cut) {
       // Its head may have gone to the page that was left, and an Enter alone is no reading.
@@ -185,6 +207,7 @@ export function startCapture(
     document,
     assembler,
     (lastKeyAt) => {
+      latestKeyAt = lastKeyAt;
       // A key the page still takes as it goes belongs to the reading the next page may get.
       if (left && cuts !== undefined) leave(lastKeyAt);
     },
@@ -226,6 +249,16 @@ export function startCapture(
 /** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
 function dropped(partial: string, why: string): void {
   console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
+}
+
+/**
+ * The mean interval between the keys of `reading`, which took `span` from its first key to its
+ * end: one key a character and the end. An end alone tells no interval, and any key within the
+ * idle limit may have been its reading's.
+ */
+function keyInterval(reading: string, span: number): number {
+  const intervals = Array.from(reading).length;
+  return intervals === 0 ? idleLimitMs : Math.max(0, span) / intervals;
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */

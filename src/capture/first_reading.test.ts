@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { commit } from "../../test_support/typing_events.ts";
 import { startCapture } from "./capture.ts";
-import { keyCameBefore } from "./first_reading.ts";
+import { firstReadingRule, keyCameBefore } from "./first_reading.ts";
 
 describe("the first reading of a document that heard keys before its capture listened", () => {
   it.each<[string, number, string[], number]>([
@@ -66,5 +66,48 @@ describe("keyCameBefore", () => {
     ["longer before it than the idle limit", 2_041, false],
   ])("a key before the capture listened, %s", (_, firstKeyAt, expected) => {
     expect(keyCameBefore([entry("keydown", 40)], 50, firstKeyAt)).toBe(expected);
+  });
+});
+
+describe("a first reading whose first key came just after the capture listened", () => {
+  // No key came before the start: only the reading's own timing tells of one lost on the way.
+  const performance = {
+    timeOrigin: 0,
+    now: () => 1_000,
+    getEntriesByType: () => [],
+    eventCounts: new Map([["keydown", 0]]),
+  };
+  it.each<[string, number, number, boolean, boolean]>([
+    [
+      "sooner than a scanner's next key would follow a lost one: may lack its start",
+      1_010,
+      25,
+      true,
+      true,
+    ],
+    [
+      "two of its intervals after, for a scanner's jitter: may lack its start",
+      1_050,
+      25,
+      true,
+      true,
+    ],
+    ["later than that: whole", 1_051, 25, true, false],
+    ["its keys sent at once, a moment after: whole", 1_001, 0, true, false],
+    [
+      "its keys a second apart: counted back no further than the idle limit",
+      3_001,
+      1_000,
+      true,
+      false,
+    ],
+    ["on a page the tab came to from no page of the site's own: whole", 1_010, 25, false, false],
+  ])("%s", (_, firstKeyAt, keyInterval, fromOwnPage, expected) => {
+    const rule = firstReadingRule(
+      performance,
+      () => {},
+      () => fromOwnPage,
+    );
+    expect(rule(firstKeyAt, keyInterval, true)).toBe(expected);
   });
 });

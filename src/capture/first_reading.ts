@@ -1,4 +1,4 @@
-import { belongTogether } from "./idle_limit.ts";
+import { belongTogether, idleLimitMs } from "./idle_limit.ts";
 
 /** What the first-reading rule asks of the page's `performance`. */
 export interface PagePerformance {
@@ -43,20 +43,23 @@ export function keyCameBefore(
 
 /**
  * The rule for a document's first reading, from the moment its first capture listens: whether
- * one whose first key came at `firstKeyAt` may lack its start (a key stamped before the capture
- * listened, or one the browser dispatched before then), or undefined until the browser can tell,
- * when `waitForEntry` is called if the first-input entry is yet to come (decision 012). Where
- * the browser counts no keys, it tells only once the reading is `handing` over.
+ * one whose first key came at `firstKeyAt`, its keys `keyInterval` apart, may lack its start (a
+ * key stamped before the capture listened, one the browser dispatched before then, or, when the
+ * tab turned to this page `fromOwnPage`, one lost on the way), or undefined until the browser
+ * can tell, when `waitForEntry` is called if the first-input entry is yet to come (decision
+ * 012). Where the browser counts no keys, it tells only once the reading is `handing` over.
  */
 export function firstReadingRule(
   performance: PagePerformance,
   waitForEntry: () => void,
-): (firstKeyAt: number, handing: boolean) => boolean | undefined {
+  fromOwnPage: () => boolean,
+): (firstKeyAt: number, keyInterval: number, handing: boolean) => boolean | undefined {
   const startedAt = performance.now();
   const keysBefore = keysSoFar(performance);
-  return (firstKeyAt, handing) => {
+  return (firstKeyAt, keyInterval, handing) => {
     if (!handing && keysBefore === undefined) return undefined;
     if (firstKeyAt < startedAt) return true;
+    if (fromOwnPage() && followsALostKey(firstKeyAt - startedAt, keyInterval)) return true;
     if (keysBefore === 0) return false;
     const firstInputs = performance.getEntriesByType("first-input");
     if (firstInputs.length === 0 && keysBefore !== undefined) {
@@ -65,6 +68,17 @@ export function firstReadingRule(
     }
     return keyCameBefore(firstInputs, startedAt, firstKeyAt);
   };
+}
+
+/**
+ * Whether a reading whose first key came `sinceStart` after the capture listened, its keys
+ * `keyInterval` apart, may follow one of its keys that came as the tab turned from the page
+ * before to this one, which reached neither and was counted by neither: its first key came
+ * sooner than a scanner's next key follows one (two of the reading's own intervals, for its
+ * jitter, and never more than the idle limit).
+ */
+function followsALostKey(sinceStart: number, keyInterval: number): boolean {
+  return sinceStart <= Math.min(2 * keyInterval, idleLimitMs);
 }
 
 /** How many key-downs the page has dispatched, heard or not; undefined where not counted. */

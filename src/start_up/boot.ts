@@ -29,6 +29,7 @@ const capture = startCapture(document, {
       store.markCut(at);
     },
   },
+  fromOwnPage: () => turnedFromOwnPage(navigationType),
 });
 // Still before the parser goes past this script, so the policy governs all that follows.
 enforceContentSecurityPolicy(document);
@@ -52,10 +53,9 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
 }
 
 const [navigation] = performance.getEntriesByType("navigation");
-const store = heldReadingsStore(
-  () => window.sessionStorage,
-  navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined,
-);
+const navigationType =
+  navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined;
+const store = heldReadingsStore(() => window.sessionStorage, navigationType);
 const keeper = heldReadingsKeeper(store);
 
 whenPresent(
@@ -80,6 +80,19 @@ whenPresent(
 );
 
 function noop(): void {}
+
+/**
+ * Whether the tab turned to this page from a page of the site's own, which may have been taking
+ * a scanner's keys as it went: a reload, a step through history, or a link or script of one.
+ */
+function turnedFromOwnPage(type: string | undefined): boolean {
+  if (type === "reload" || type === "back_forward") return true;
+  try {
+    return new URL(document.referrer).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Calls `found` with the element `selector` names as soon as the parser has put it in the page,
