@@ -55,6 +55,13 @@ interface TabDriver {
   close(): Promise<void>;
 }
 
+/**
+ * How long a wait for the page may take: a guard against a hang, not a measure. On a machine with
+ * every core busy a start at four times CPU throttling takes several times what it takes on a
+ * quiet one.
+ */
+const startLimitMs = 120_000;
+
 /** A tab of a Playwright browser context. */
 interface PlaywrightTab {
   context: BrowserContext;
@@ -173,6 +180,7 @@ export class AppSession {
         const met = await waitUntil(
           () => evaluate(script, arg).catch(() => false),
           (met) => met,
+          startLimitMs,
         );
         if (!met) throw new Error(await describe());
       },
@@ -274,6 +282,7 @@ export class AppSession {
             state: document.readyState,
             release: document.documentElement.dataset.build ?? null,
             text: document.querySelector("body")?.innerText ?? null,
+            focused: document.activeElement?.outerHTML.slice(0, 120) ?? null,
           }),
         );
         return `${what} did not start: ${shows}; problems: ${this.problems().join(" | ")}`;
@@ -461,7 +470,9 @@ async function playwrightTab(context: BrowserContext): Promise<[TabDriver, Playw
     evaluate: <R, A>(script: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(script as (arg: unknown) => R | Promise<R>, arg),
     waitForFunction: async (script, arg) => {
-      await page.waitForFunction(script as (arg: unknown) => boolean, arg);
+      await page.waitForFunction(script as (arg: unknown) => boolean, arg, {
+        timeout: startLimitMs,
+      });
     },
     close: () => context.close(),
   };
