@@ -1,4 +1,4 @@
-import { firstReadingRule, observeFirstInput, type PagePerformance } from "./first_reading.ts";
+import { firstReadingRule, observeFirstInput } from "./first_reading.ts";
 import { idleLimitMs } from "./idle_limit.ts";
 import { listenForReadings } from "./capture_listeners.ts";
 import { readingAssembler } from "./reading_assembler.ts";
@@ -25,10 +25,6 @@ export interface StartOptions {
   onWaiting?: (readings: readonly string[]) => void;
   /** Where a reading cut by leaving the page is told to the next one of the tab. */
   cuts?: CutMarks;
-  /** The page's clock; the document's window's by default. */
-  performance?: PagePerformance;
-  /** Calls `then` once the browser has told of the page's first input; returns the undo. */
-  onFirstInput?: (then: () => void) => () => void;
 }
 
 /**
@@ -36,14 +32,14 @@ export interface StartOptions {
  * nothing) into readings, which wait, in order, until a handler takes them.
  */
 export interface Capture {
-  /** Makes `input` the capture area, where the capture goes on with what it gathered. */
-  attach(input: HTMLInputElement): void;
+  /** Makes `input` the capture area, where the capture goes on with what it gathered; returns it. */
+  attach(input: HTMLInputElement): Capture;
   /** Holds readings completed before this document ahead of every reading still waiting. */
   hold(earlier: readonly string[]): void;
   /** Hands every reading to `handler` from now on, the waiting ones first; none: they wait. */
   handTo(handler: ScanCallback | undefined): void;
   /** Stops listening. */
-  stop(): void;
+  stop: () => void;
 }
 
 // The boot script and the app bundle a copy each of this module: the running capture is found
@@ -57,11 +53,7 @@ type CaptureDocument = Document & { [firstCaptureKey]?: true };
 /** The capture running on `input` (started by any copy of this module), or a new one on it. */
 export function captureOn(input: HTMLInputElement): Capture {
   const host: CaptureHost = input;
-  const running = host[captureKey];
-  if (running !== undefined) return running;
-  const capture = startCapture(input.ownerDocument);
-  capture.attach(input);
-  return capture;
+  return host[captureKey] ?? startCapture(input.ownerDocument).attach(input);
 }
 
 /** A completed reading that no handler has taken yet. */
@@ -80,23 +72,18 @@ interface Waiting {
  */
 export function startCapture(
   document: CaptureDocument,
-  {
-    onWaiting,
-    cuts,
-    performance = (document.defaultView ?? window).performance,
-    onFirstInput = observeFirstInput,
-  }: StartOptions = {},
+  { onWaiting, cuts }: StartOptions = {},
 ): Capture {
   let onReading: ScanCallback | undefined;
   const waiting: Waiting[] = [];
   // A first reading may lack its first keys if the page loaded while the scanner typed: it
   // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
-  const firstCapture = document[firstCaptureKey] !== true;
+  let firstReadingUnmarked = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
-  let firstReadingUnmarked = firstCapture;
-  let stopObserving: (() => void) | undefined;
+  let firstInputObserver: PerformanceObserver | undefined;
+  const performance = (document.defaultView ?? window).performance;
   const mayLackItsStart = firstReadingRule(performance, () => {
-    stopObserving ??= onFirstInput(flush);
+    firstInputObserver ??= observeFirstInput(flush);
   });
   // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
   // whether the next reading to end is still to be checked against it.
@@ -181,8 +168,11 @@ export function startCapture(
   };
 
   let input: CaptureHost | undefined;
-  const listeners = listenForReadings(
+  // One signal takes every listener off at once.
+  const listening = new AbortController();
+  const listenToArea = listenForReadings(
     document,
+    listening.signal,
     assembler,
     (lastKeyAt) => {
       // A key the page still takes as it goes belongs to the reading the next page may get.
@@ -192,7 +182,7 @@ export function startCapture(
     () => {
       left = true;
       if (cuts === undefined) return;
-      const lastKeyAt = assembler.forget();
+      const lastKeyAt = assembler.drop();
       if (lastKeyAt !== undefined) leave(lastKeyAt);
     },
     () => {
@@ -203,8 +193,9 @@ export function startCapture(
   const capture: Capture = {
     attach(area) {
       input = area;
-      listeners.attach(area);
+      listenToArea(area);
       input[captureKey] = capture;
+      return capture;
     },
     hold(earlier) {
       waiting.unshift(...earlier.map((reading) => ({ reading })));
@@ -215,8 +206,8 @@ export function startCapture(
       flush();
     },
     stop() {
-      stopObserving?.();
-      listeners.stop();
+      firstInputObserver?.disconnect();
+      listening.abort();
       if (input?.[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
     },
   };

@@ -11,16 +11,16 @@ import { readKey } from "./read_key.ts";
  */
 export function listenForReadings(
   document: Document,
+  signal: AbortSignal,
   assembler: ReadingAssembler,
   keyArrived: (lastKeyAt: number) => void,
   taken: () => void,
   pageHidden: () => void,
   pageShown: () => void,
-): { attach(input: HTMLInputElement): void; stop(): void } {
+): (input: HTMLInputElement) => void {
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
-  const nowhere = (target: EventTarget | null) => isNowhere(document, target);
 
   const keyArrives = (time: number) => {
     keyArrived(assembler.keyArrives(time));
@@ -48,7 +48,9 @@ export function listenForReadings(
    */
   const isOwnKey = (event: KeyboardEvent) =>
     (input !== undefined && event.target === input) ||
-    ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target));
+    ((input?.isConnected ?? true) &&
+      isNowhere(document, document.activeElement) &&
+      isNowhere(document, event.target));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isOwnKey(event)) return;
@@ -62,8 +64,8 @@ export function listenForReadings(
         // Keys that produce nothing keep their default action (an input method needs its own).
         if (reading.text === "") return;
         event.preventDefault();
-        if (hasLineBreak(reading.text)) takeText(reading.text, time);
-        else assembler.addKey(reading.text, time);
+        assembler.addText(reading.text, time);
+        if (hasLineBreak(reading.text)) taken();
         return;
       case "lineBreak":
         event.preventDefault();
@@ -118,14 +120,11 @@ export function listenForReadings(
     if (event.eventPhase === Event.AT_TARGET) assembler.drop("the window lost focus");
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target !== input && !nowhere(event.target)) {
+    if (event.target !== input && !isNowhere(document, event.target)) {
       assembler.drop("another element took focus");
     }
   };
 
-  // One signal takes every listener off at once.
-  const listening = new AbortController();
-  const { signal } = listening;
   const early = { capture: true, signal };
   view.addEventListener("keydown", onKeyDown, early);
   view.addEventListener("keyup", onKeyUp, early);
@@ -135,15 +134,10 @@ export function listenForReadings(
   view.addEventListener("pagehide", pageHidden, { signal });
   view.addEventListener("pageshow", pageShown, { signal });
 
-  return {
-    attach(area) {
-      input = area;
-      area.addEventListener("beforeinput", onBeforeInput, { signal });
-      area.addEventListener("input", onInput, { signal });
-      area.addEventListener("compositionend", onCompositionEnd, { signal });
-    },
-    stop() {
-      listening.abort();
-    },
+  return (area) => {
+    input = area;
+    area.addEventListener("beforeinput", onBeforeInput, { signal });
+    area.addEventListener("input", onInput, { signal });
+    area.addEventListener("compositionend", onCompositionEnd, { signal });
   };
 }

@@ -6,16 +6,15 @@ export interface ReadingAssembler {
    * Returns the time stamp of the latest key taken.
    */
   keyArrives(time: number): number;
-  /** Adds a key's text, which holds no line break. */
-  addKey(text: string, time: number): void;
-  /** Adds committed text, split once at its line breaks; each break ends a reading. */
+  /** Adds a key's or committed text, split once at its line breaks; each break ends a reading. */
   addText(text: string, time: number): void;
   /** Ends the partial reading (Enter). */
   end(time: number): void;
-  /** Drops the partial reading, if any, for `why`. */
-  drop(why: string): void;
-  /** Forgets the partial reading without a word; the time stamp of its last key, if any. */
-  forget(): number | undefined;
+  /**
+   * Drops the partial reading, if any, for `why`, or without a word for none; returns the time
+   * stamp of its last key, if there was one.
+   */
+  drop(why?: string): number | undefined;
 }
 
 const lineBreak = /\r\n|\r|\n/g;
@@ -46,6 +45,7 @@ export function readingAssembler(
   };
 
   const end = (time: number) => {
+    afterCarriageReturn = false;
     const reading = buffer;
     const firstKeyAt = readingFrom ?? time;
     // Emptied first, so that a failing receiver cannot merge two readings.
@@ -54,18 +54,13 @@ export function readingAssembler(
     completed(reading, firstKeyAt);
   };
 
-  const forget = () => {
-    const had = buffer !== "";
+  const drop = (why?: string) => {
+    if (buffer === "") return undefined;
+    const partial = buffer;
     buffer = "";
     readingFrom = undefined;
-    return had ? lastKeyAt : undefined;
-  };
-
-  const drop = (why: string) => {
-    if (buffer === "") return;
-    const partial = buffer;
-    forget();
-    dropped(partial, why);
+    if (why !== undefined) dropped(partial, why);
+    return lastKeyAt;
   };
 
   return {
@@ -75,13 +70,8 @@ export function readingAssembler(
       }
       return (lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time));
     },
-    addKey(text, time) {
-      afterCarriageReturn = false;
-      append(text, time);
-    },
     addText(text, time) {
       let start = afterCarriageReturn && text.startsWith("\n") ? 1 : 0;
-      afterCarriageReturn = text.endsWith("\r");
       lineBreak.lastIndex = start;
       for (let match = lineBreak.exec(text); match !== null; match = lineBreak.exec(text)) {
         append(text.slice(start, match.index), time);
@@ -89,12 +79,9 @@ export function readingAssembler(
         start = match.index + match[0].length;
       }
       append(text.slice(start), time);
+      afterCarriageReturn = text.endsWith("\r");
     },
-    end(time) {
-      afterCarriageReturn = false;
-      end(time);
-    },
+    end,
     drop,
-    forget,
   };
 }

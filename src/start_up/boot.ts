@@ -58,26 +58,20 @@ const store = heldReadingsStore(
 );
 const keeper = heldReadingsKeeper(store);
 
-whenPresent(
-  captureAreaSelector,
-  () => {
-    capture.stop();
-  },
-  (found) => {
-    // The selector names an input.
-    const input = found as HTMLInputElement;
-    capture.attach(input);
-    // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
-    // nothing captures, as soon as the parser has put that in, before anything is drawn.
-    whenPresent(`[${notStartedMark}]`, noop, () => {
-      showReadyHint(document);
-    });
-    // Readings wait in the capture until the app installs a scan callback, those that the page
-    // before a reload left undelivered first.
-    capture.hold(store.restore());
-    watchStart(input, { store, keeper });
-  },
-);
+whenPresent(captureAreaSelector, capture.stop, (found) => {
+  // The selector names an input.
+  const input = found as HTMLInputElement;
+  capture.attach(input);
+  // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
+  // nothing captures, as soon as the parser has put that in, before anything is drawn.
+  whenPresent(`[${notStartedMark}]`, noop, () => {
+    showReadyHint(document);
+  });
+  // Readings wait in the capture until the app installs a scan callback, those that the page
+  // before a reload left undelivered first.
+  capture.hold(store.restore());
+  watchStart(input, { store, keeper });
+});
 
 function noop(): void {}
 
