@@ -19,10 +19,10 @@ export interface CutMarks {
 
 export interface StartOptions {
   /**
-   * Told of the readings waiting, in order, each time they change while any wait (and once more
-   * when the last has been handed over): so that they can be kept beyond the page.
+   * Shown the readings waiting, in order, whenever they may have changed (`standingReadings`
+   * tells which of them stand, as they change): so that they can be kept beyond the page.
    */
-  onWaiting?: (readings: readonly string[]) => void;
+  onWaiting?: (waiting: readonly Waiting[]) => void;
   /** Where a reading cut by leaving the page is told to the next one of the tab. */
   cuts?: CutMarks;
 }
@@ -57,7 +57,7 @@ export function captureOn(input: HTMLInputElement): Capture {
 }
 
 /** A completed reading that no handler has taken yet. */
-interface Waiting {
+export interface Waiting {
   reading: string;
   /** Set on the document's first captured reading: the time stamp of its first key. */
   firstKeyAt?: number;
@@ -76,6 +76,10 @@ export function startCapture(
 ): Capture {
   let onReading: ScanCallback | undefined;
   const waiting: Waiting[] = [];
+  /** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
+  const dropped = (partial: string, why: string) => {
+    console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
+  };
   // A first reading may lack its first keys if the page loaded while the scanner typed: it
   // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
   let firstReadingUnmarked = document[firstCaptureKey] !== true;
@@ -105,19 +109,6 @@ export function startCapture(
     );
   };
 
-  // The waiting readings as last told.
-  let told: readonly string[] = [];
-  /** Tells of the waiting readings that stand (the first, until checked, does not yet). */
-  const tell = () => {
-    if (onWaiting === undefined) return;
-    const standing = waiting.filter((item) => item.firstKeyAt === undefined);
-    if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
-      return;
-    }
-    told = standing.map((item) => item.reading);
-    onWaiting(told);
-  };
-
   function flush() {
     settleFirst();
     while (onReading !== undefined) {
@@ -132,7 +123,7 @@ export function startCapture(
         reportError(error);
       }
     }
-    tell();
+    onWaiting?.(waiting);
   }
 
   /** Whether a reading may be the tail of one cut by leaving a page (within the idle limit). */
@@ -212,11 +203,6 @@ export function startCapture(
     },
   };
   return capture;
-}
-
-/** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
-function dropped(partial: string, why: string): void {
-  console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */

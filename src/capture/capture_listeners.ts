@@ -1,5 +1,5 @@
 import { isNowhere } from "./nowhere.ts";
-import { hasLineBreak, type ReadingAssembler } from "./reading_assembler.ts";
+import type { ReadingAssembler } from "./reading_assembler.ts";
 import { readKey } from "./read_key.ts";
 
 /**
@@ -21,6 +21,7 @@ export function listenForReadings(
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
+  const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
 
   const keyArrives = (time: number) => {
     keyArrived(assembler.keyArrives(time));

@@ -67,7 +67,7 @@ describe("keyCameBefore", () => {
     ["a key once it listened", [entry("keydown", 60)], false],
     ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
   ])("%s", (_, entries, expected) => {
-    expect(keyCameBefore(entries, 50)).toBe(expected);
+    expect(keyCameBefore(entries, 50, 50)).toBe(expected);
   });
 
   it.each<[string, number, boolean]>([

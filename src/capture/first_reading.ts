@@ -28,7 +28,7 @@ export function observeFirstInput(then: () => void): PerformanceObserver {
 export function keyCameBefore(
   firstInputs: readonly PerformanceEntry[],
   startedAt: number,
-  firstKeyAt = startedAt,
+  firstKeyAt: number,
 ): boolean {
   const [first] = firstInputs;
   return (

@@ -17,10 +17,6 @@ export interface ReadingAssembler {
   drop(why?: string): number | undefined;
 }
 
-const lineBreak = /\r\n|\r|\n/g;
-
-export const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
-
 /**
  * Gathers keys and committed text into readings, by their time stamps: Enter ends a reading, and
  * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
@@ -37,6 +33,7 @@ export function readingAssembler(
   let lastKeyAt: number | undefined;
   // A CR that ended one reading and an LF that comes next are one CR LF: one break.
   let afterCarriageReturn = false;
+  const lineBreak = /\r\n|\r|\n/g;
 
   const append = (text: string, time: number) => {
     if (text === "") return;

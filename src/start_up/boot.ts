@@ -9,6 +9,7 @@
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import { startCapture } from "../capture/capture.ts";
+import { standingReadings } from "../capture/standing_readings.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
@@ -20,9 +21,9 @@ import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
 // before the start is dropped, as its first keys may have gone nowhere. The readings it holds
 // are kept for a reload as they are held; no reading can end before this script has run.
 const capture = startCapture(document, {
-  onWaiting: (readings) => {
+  onWaiting: standingReadings((readings) => {
     keeper.keep(readings);
-  },
+  }),
   cuts: {
     cutAt: () => store.cutAt(),
     markCut: (at) => {
