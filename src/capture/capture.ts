@@ -135,18 +135,14 @@ export function startCapture(
   };
 
   const assembler = readingAssembler((reading, firstKeyAt) => {
-    const completed: Waiting = { reading };
-    const cut = continuesCut(firstKeyAt);
-    if (firstReadingUnmarked) {
-      firstReadingUnmarked = false;
-      if (!cut) completed.firstKeyAt = firstKeyAt;
-    }
-    if (cut) {
+    const first = firstReadingUnmarked;
+    firstReadingUnmarked = false;
+    if (continuesCut(firstKeyAt)) {
       // Its head may have gone to the page that was left, and an Enter alone is no reading.
       dropped(reading, "its first keys may have gone to the page that was left");
       return;
     }
-    waiting.push(completed);
+    waiting.push(first ? { reading, firstKeyAt } : { reading });
   }, dropped);
 
   // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
@@ -167,12 +163,12 @@ export function startCapture(
     assembler,
     (lastKeyAt) => {
       // A key the page still takes as it goes belongs to the reading the next page may get.
-      if (left && cuts !== undefined) leave(lastKeyAt);
+      if (left) leave(lastKeyAt);
     },
     flush,
     () => {
-      left = true;
       if (cuts === undefined) return;
+      left = true;
       const lastKeyAt = assembler.drop();
       if (lastKeyAt !== undefined) leave(lastKeyAt);
     },

@@ -127,18 +127,19 @@ export function listenForReadings(
   };
 
   const early = { capture: true, signal };
+  const late = { signal };
   view.addEventListener("keydown", onKeyDown, early);
   view.addEventListener("keyup", onKeyUp, early);
-  view.addEventListener("blur", onWindowBlur, { signal });
+  view.addEventListener("blur", onWindowBlur, late);
   view.addEventListener("focusin", onFocusIn, early);
-  document.addEventListener("visibilitychange", onVisibilityChange, { signal });
-  view.addEventListener("pagehide", pageHidden, { signal });
-  view.addEventListener("pageshow", pageShown, { signal });
+  document.addEventListener("visibilitychange", onVisibilityChange, late);
+  view.addEventListener("pagehide", pageHidden, late);
+  view.addEventListener("pageshow", pageShown, late);
 
   return (area) => {
     input = area;
-    area.addEventListener("beforeinput", onBeforeInput, { signal });
-    area.addEventListener("input", onInput, { signal });
-    area.addEventListener("compositionend", onCompositionEnd, { signal });
+    area.addEventListener("beforeinput", onBeforeInput, late);
+    area.addEventListener("input", onInput, late);
+    area.addEventListener("compositionend", onCompositionEnd, late);
   };
 }

@@ -65,7 +65,7 @@ whenPresent(captureAreaSelector, capture.stop, (found) => {
   capture.attach(input);
   // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
   // nothing captures, as soon as the parser has put that in, before anything is drawn.
-  whenPresent(`[${notStartedMark}]`, noop, () => {
+  whenPresent(`[${notStartedMark}]`, undefined, () => {
     showReadyHint(document);
   });
   // Readings wait in the capture until the app installs a scan callback, those that the page
@@ -74,17 +74,15 @@ whenPresent(captureAreaSelector, capture.stop, (found) => {
   watchStart(input, { store, keeper });
 });
 
-function noop(): void {}
-
 /**
  * Calls `found` with the element `selector` names as soon as the parser has put it in the page,
- * or `missing` once the page is parsed without one. The observer's callback runs at the end of
- * the parser's task that inserted it, before any key event of a later task and before anything
- * is drawn.
+ * or `missing`, if any, once the page is parsed without one. The observer's callback runs at the
+ * end of the parser's task that inserted it, before any key event of a later task and before
+ * anything is drawn.
  */
 function whenPresent(
   selector: string,
-  missing: () => void,
+  missing: (() => void) | undefined,
   found: (element: Element) => void,
 ): void {
   const find = () => document.querySelector(selector);
@@ -108,7 +106,7 @@ function whenPresent(
     () => {
       if (seen) return;
       observer.disconnect();
-      missing();
+      missing?.();
     },
     { once: true },
   );
