@@ -96,14 +96,13 @@ export function startCapture(
 
   /** Checks the first reading as soon as the browser can tell: a kept reading must stand. */
   const settleFirst = () => {
-    const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
-    const first = waiting[index];
+    const first = waiting.find((item) => item.firstKeyAt !== undefined);
     if (first?.firstKeyAt === undefined) return;
     const lacksItsStart = mayLackItsStart(first.firstKeyAt, onReading !== undefined);
     if (lacksItsStart === undefined) return;
     first.firstKeyAt = undefined;
     if (!lacksItsStart) return;
-    waiting.splice(index, 1);
+    waiting.splice(waiting.indexOf(first), 1);
     console.warn(
       `Tessaro: the first reading (${characters(first.reading)}) was dropped: its first keys came before the page could take them.`,
     );

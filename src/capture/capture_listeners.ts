@@ -6,8 +6,8 @@ import { readKey } from "./read_key.ts";
  * Listens to the document's keys and its capture area's input events, and hands them to
  * `assembler`, telling the capture after each key or input event (`keyArrived`, with the time
  * stamp of the latest key), when text was taken and when the page goes and comes back. The
- * input's own value always stays empty. Returns how to add the capture area's
- * own listeners, and how to stop.
+ * input's own value always stays empty. Returns how to add the capture area's own listeners;
+ * `signal` takes every one of them off.
  */
 export function listenForReadings(
   document: Document,
