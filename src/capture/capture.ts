@@ -32,7 +32,10 @@ export interface StartOptions {
  * nothing) into readings, which wait, in order, until a handler takes them.
  */
 export interface Capture {
-  /** Makes `input` the capture area, where the capture goes on with what it gathered; returns it. */
+  /**
+   * Makes `input` the capture area, where the capture goes on with what it gathered; returns the
+   * capture.
+   */
   attach(input: HTMLInputElement): Capture;
   /** Holds readings completed before this document ahead of every reading still waiting. */
   hold(earlier: readonly string[]): void;
