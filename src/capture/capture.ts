@@ -136,16 +136,23 @@ export function startCapture(
     return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
   };
 
-  const assembler = readingAssembler((reading, firstKeyAt) => {
-    const first = firstReadingUnmarked;
-    firstReadingUnmarked = false;
-    if (continuesCut(firstKeyAt)) {
-      // Its head may have gone to the page that was left, and an Enter alone is no reading.
-      dropped(reading, "its first keys may have gone to the page that was left");
-      return;
-    }
-    waiting.push(first ? { reading, firstKeyAt } : { reading });
-  }, dropped);
+  const assembler = readingAssembler(
+    (reading, firstKeyAt) => {
+      const first = firstReadingUnmarked;
+      firstReadingUnmarked = false;
+      if (continuesCut(firstKeyAt)) {
+        // Its head may have gone to the page that was left, and an Enter alone is no reading.
+        dropped(reading, "its first keys may have gone to the page that was left");
+        return;
+      }
+      waiting.push(first ? { reading, firstKeyAt } : { reading });
+    },
+    dropped,
+    (lastKeyAt) => {
+      // A key the page still takes as it goes belongs to the reading the next page may get.
+      if (left) leave(lastKeyAt);
+    },
+  );
 
   // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
   // this one back from the cache; the page that gets the tail says so.
@@ -163,10 +170,6 @@ export function startCapture(
     document,
     listening.signal,
     assembler,
-    (lastKeyAt) => {
-      // A key the page still takes as it goes belongs to the reading the next page may get.
-      if (left) leave(lastKeyAt);
-    },
     flush,
     () => {
       if (cuts === undefined) return;

@@ -4,16 +4,14 @@ import { readKey } from "./read_key.ts";
 
 /**
  * Listens to the document's keys and its capture area's input events, and hands them to
- * `assembler`, telling the capture after each key or input event (`keyArrived`, with the time
- * stamp of the latest key), when text was taken and when the page goes and comes back. The
- * input's own value always stays empty. Returns how to add the capture area's own listeners;
- * `signal` takes every one of them off.
+ * `assembler`, telling the capture when text was taken and when the page goes and comes back.
+ * The input's own value always stays empty. Returns how to add the capture area's own
+ * listeners; `signal` takes every one of them off.
  */
 export function listenForReadings(
   document: Document,
   signal: AbortSignal,
   assembler: ReadingAssembler,
-  keyArrived: (lastKeyAt: number) => void,
   taken: () => void,
   pageHidden: () => void,
   pageShown: () => void,
@@ -22,10 +20,6 @@ export function listenForReadings(
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
   const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
-
-  const keyArrives = (time: number) => {
-    keyArrived(assembler.keyArrives(time));
-  };
 
   const takeText = (text: string, time: number) => {
     if (text === "") return;
@@ -59,7 +53,7 @@ export function listenForReadings(
     const reading = readKey(event);
     if (reading === null) return;
     const time = event.timeStamp;
-    keyArrives(time);
+    assembler.keyArrives(time);
     switch (reading.kind) {
       case "text":
         // Keys that produce nothing keep their default action (an input method needs its own).
@@ -83,14 +77,14 @@ export function listenForReadings(
   };
 
   const onBeforeInput = (event: InputEvent) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     if (event.isComposing || !event.cancelable || event.data === null) return;
     event.preventDefault();
     takeText(event.data, event.timeStamp);
   };
 
   const onInput = (event: Event) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     if (!(event instanceof InputEvent)) {
       takeLanded(null, event.timeStamp);
       return;
@@ -101,7 +95,7 @@ export function listenForReadings(
   };
 
   const onCompositionEnd = (event: CompositionEvent) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     takeLanded(event.data, event.timeStamp);
   };
 

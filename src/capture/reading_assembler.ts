@@ -3,9 +3,9 @@ import { belongTogether, idleLimitMs } from "./idle_limit.ts";
 export interface ReadingAssembler {
   /**
    * Every key and input event: after more than the idle limit, the partial reading is dropped.
-   * Returns the time stamp of the latest key taken.
+   * Then `arrived` is told the time stamp of the latest key taken.
    */
-  keyArrives(time: number): number;
+  keyArrives(time: number): void;
   /** Adds a key's or committed text, split once at its line breaks; each break ends a reading. */
   addText(text: string, time: number): void;
   /** Ends the partial reading (Enter). */
@@ -21,11 +21,12 @@ export interface ReadingAssembler {
  * Gathers keys and committed text into readings, by their time stamps: Enter ends a reading, and
  * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
  * reading goes to `completed` with its first key's time stamp, each partial one dropped (and
- * why) to `dropped`.
+ * why) to `dropped`, and the time stamp of the latest key to `arrived` after each key.
  */
 export function readingAssembler(
   completed: (reading: string, firstKeyAt: number) => void,
   dropped: (partial: string, why: string) => void,
+  arrived: (lastKeyAt: number) => void,
 ): ReadingAssembler {
   // Nothing on screen depends on the partial reading, so a key stroke re-renders nothing.
   let buffer = "";
@@ -42,7 +43,6 @@ export function readingAssembler(
   };
 
   const end = (time: number) => {
-    afterCarriageReturn = false;
     const reading = buffer;
     const firstKeyAt = readingFrom ?? time;
     // Emptied first, so that a failing receiver cannot merge two readings.
@@ -65,10 +65,12 @@ export function readingAssembler(
       if (lastKeyAt !== undefined && !belongTogether(lastKeyAt, time)) {
         drop(`no key for ${idleLimitMs / 1000} s`);
       }
-      return (lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time));
+      lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+      arrived(lastKeyAt);
     },
     addText(text, time) {
       let start = afterCarriageReturn && text.startsWith("\n") ? 1 : 0;
+      afterCarriageReturn = text.endsWith("\r");
       lineBreak.lastIndex = start;
       for (let match = lineBreak.exec(text); match !== null; match = lineBreak.exec(text)) {
         append(text.slice(start, match.index), time);
@@ -76,9 +78,11 @@ export function readingAssembler(
         start = match.index + match[0].length;
       }
       append(text.slice(start), time);
-      afterCarriageReturn = text.endsWith("\r");
     },
-    end,
+    end(time) {
+      afterCarriageReturn = false;
+      end(time);
+    },
     drop,
   };
 }
