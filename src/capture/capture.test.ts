@@ -12,6 +12,7 @@ import {
 } from "../../test_support/typing_arbitraries.ts";
 import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
 import { captureOn, startCapture, type ScanCallback } from "./capture.ts";
+import { standingReadings } from "./standing_readings.ts";
 
 const undos: (() => void)[] = [];
 
@@ -789,7 +790,9 @@ describe("a reading cut by leaving the page", () => {
 describe("the waiting readings told of as they change", () => {
   it("tells of each held reading, those from before the document first, and of none once handed over", () => {
     const told: string[][] = [];
-    const input = bootedPage({ onWaiting: (readings) => told.push([...readings]) });
+    const input = bootedPage({
+      onWaiting: standingReadings((readings) => told.push([...readings])),
+    });
     captureOn(input).hold(["KEPT"]);
     commit(input, "A\n");
     commit(input, "B\n");

@@ -1,4 +1,4 @@
-import { firstReadingRule, observeFirstInput, type PagePerformance } from "./first_reading.ts";
+import { firstReadingRule, observeFirstInput } from "./first_reading.ts";
 import { idleLimitMs } from "./idle_limit.ts";
 import { listenForReadings } from "./capture_listeners.ts";
 import { readingAssembler } from "./reading_assembler.ts";
@@ -19,10 +19,10 @@ export interface CutMarks {
 
 export interface StartOptions {
   /**
-   * Told of the readings waiting, in order, each time they change while any wait (and once more
-   * when the last has been handed over): so that they can be kept beyond the page.
+   * Shown the readings waiting, in order, whenever they may have changed (`standingReadings`
+   * tells which of them stand, as they change): so that they can be kept beyond the page.
    */
-  onWaiting?: (readings: readonly string[]) => void;
+  onWaiting?: (waiting: readonly Waiting[]) => void;
   /** Where a reading cut by leaving the page is told to the next one of the tab. */
   cuts?: CutMarks;
   /**
@@ -31,10 +31,6 @@ export interface StartOptions {
    * document's first reading ends. No by default.
    */
   fromOwnPage?: () => boolean;
-  /** The page's clock; the document's window's by default. */
-  performance?: PagePerformance;
-  /** Calls `then` once the browser has told of the page's first input; returns the undo. */
-  onFirstInput?: (then: () => void) => () => void;
 }
 
 /**
@@ -42,14 +38,17 @@ export interface StartOptions {
  * nothing) into readings, which wait, in order, until a handler takes them.
  */
 export interface Capture {
-  /** Makes `input` the capture area, where the capture goes on with what it gathered. */
-  attach(input: HTMLInputElement): void;
+  /**
+   * Makes `input` the capture area, where the capture goes on with what it gathered; returns the
+   * capture.
+   */
+  attach(input: HTMLInputElement): Capture;
   /** Holds readings completed before this document ahead of every reading still waiting. */
   hold(earlier: readonly string[]): void;
   /** Hands every reading to `handler` from now on, the waiting ones first; none: they wait. */
   handTo(handler: ScanCallback | undefined): void;
   /** Stops listening. */
-  stop(): void;
+  stop: () => void;
 }
 
 // The boot script and the app bundle a copy each of this module: the running capture is found
@@ -63,15 +62,11 @@ type CaptureDocument = Document & { [firstCaptureKey]?: true };
 /** The capture running on `input` (started by any copy of this module), or a new one on it. */
 export function captureOn(input: HTMLInputElement): Capture {
   const host: CaptureHost = input;
-  const running = host[captureKey];
-  if (running !== undefined) return running;
-  const capture = startCapture(input.ownerDocument);
-  capture.attach(input);
-  return capture;
+  return host[captureKey] ?? startCapture(input.ownerDocument).attach(input);
 }
 
 /** A completed reading that no handler has taken yet. */
-interface Waiting {
+export interface Waiting {
   reading: string;
   /** Set on the document's first captured reading: the time stamp of its first key. */
   firstKeyAt?: number;
@@ -88,26 +83,24 @@ interface Waiting {
  */
 export function startCapture(
   document: CaptureDocument,
-  {
-    onWaiting,
-    cuts,
-    performance = (document.defaultView ?? window).performance,
-    onFirstInput = observeFirstInput,
-    fromOwnPage = () => false,
-  }: StartOptions = {},
+  { onWaiting, cuts, fromOwnPage = () => false }: StartOptions = {},
 ): Capture {
   let onReading: ScanCallback | undefined;
   const waiting: Waiting[] = [];
+  /** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
+  const dropped = (partial: string, why: string) => {
+    console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
+  };
   // A first reading may lack its first keys if the page loaded while the scanner typed: it
   // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
-  const firstCapture = document[firstCaptureKey] !== true;
+  let firstReadingUnmarked = document[firstCaptureKey] !== true;
   document[firstCaptureKey] = true;
-  let firstReadingUnmarked = firstCapture;
-  let stopObserving: (() => void) | undefined;
+  let firstInputObserver: PerformanceObserver | undefined;
+  const performance = (document.defaultView ?? window).performance;
   const mayLackItsStart = firstReadingRule(
     performance,
     () => {
-      stopObserving ??= onFirstInput(flush);
+      firstInputObserver ??= observeFirstInput(flush);
     },
     fromOwnPage,
   );
@@ -118,8 +111,7 @@ export function startCapture(
 
   /** Checks the first reading as soon as the browser can tell: a kept reading must stand. */
   const settleFirst = () => {
-    const index = waiting.findIndex((item) => item.firstKeyAt !== undefined);
-    const first = waiting[index];
+    const first = waiting.find((item) => item.firstKeyAt !== undefined);
     if (first?.firstKeyAt === undefined) return;
     const lacksItsStart = mayLackItsStart(
       first.firstKeyAt,
@@ -129,23 +121,10 @@ export function startCapture(
     if (lacksItsStart === undefined) return;
     first.firstKeyAt = undefined;
     if (!lacksItsStart) return;
-    waiting.splice(index, 1);
+    waiting.splice(waiting.indexOf(first), 1);
     console.warn(
       `Tessaro: the first reading (${characters(first.reading)}) was dropped: its first keys came before the page could take them.`,
     );
-  };
-
-  // The waiting readings as last told.
-  let told: readonly string[] = [];
-  /** Tells of the waiting readings that stand (the first, until checked, does not yet). */
-  const tell = () => {
-    if (onWaiting === undefined) return;
-    const standing = waiting.filter((item) => item.firstKeyAt === undefined);
-    if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
-      return;
-    }
-    told = standing.map((item) => item.reading);
-    onWaiting(told);
   };
 
   function flush() {
@@ -162,7 +141,7 @@ export function startCapture(
         reportError(error);
       }
     }
-    tell();
+    onWaiting?.(waiting);
   }
 
   /** Whether a reading may be the tail of one cut by leaving a page (within the idle limit). */
@@ -175,23 +154,28 @@ export function startCapture(
 
   // The time stamp of the latest key taken: a reading's last when it ends.
   let latestKeyAt = 0;
-  const assembler = readingAssembler((reading, firstKeyAt) => {
-    const completed: Waiting = { reading };
-    const cut = continuesCut(firstKeyAt);
-    if (firstReadingUnmarked) {
+  const assembler = readingAssembler(
+    (reading, firstKeyAt) => {
+      const first = firstReadingUnmarked;
       firstReadingUnmarked = false;
-      if (!cut) {
-        completed.firstKeyAt = firstKeyAt;
-        completed.keyInterval = keyInterval(reading, latestKeyAt - firstKeyAt);
+      if (continuesCut(firstKeyAt)) {
+        // Its head may have gone to the page that was left, and an Enter alone is no reading.
+        dropped(reading, "its first keys may have gone to the page that was left");
+        return;
       }
-    }
-    if (cut) {
-      // Its head may have gone to the page that was left, and an Enter alone is no reading.
-      dropped(reading, "its first keys may have gone to the page that was left");
-      return;
-    }
-    waiting.push(completed);
-  }, dropped);
+      waiting.push(
+        first
+          ? { reading, firstKeyAt, keyInterval: keyInterval(reading, latestKeyAt - firstKeyAt) }
+          : { reading },
+      );
+    },
+    dropped,
+    (lastKeyAt) => {
+      latestKeyAt = lastKeyAt;
+      // A key the page still takes as it goes belongs to the reading the next page may get.
+      if (left) leave(lastKeyAt);
+    },
+  );
 
   // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
   // this one back from the cache; the page that gets the tail says so.
@@ -203,19 +187,17 @@ export function startCapture(
   };
 
   let input: CaptureHost | undefined;
-  const listeners = listenForReadings(
+  // One signal takes every listener off at once.
+  const listening = new AbortController();
+  const listenToArea = listenForReadings(
     document,
+    listening.signal,
     assembler,
-    (lastKeyAt) => {
-      latestKeyAt = lastKeyAt;
-      // A key the page still takes as it goes belongs to the reading the next page may get.
-      if (left && cuts !== undefined) leave(lastKeyAt);
-    },
     flush,
     () => {
-      left = true;
       if (cuts === undefined) return;
-      const lastKeyAt = assembler.forget();
+      left = true;
+      const lastKeyAt = assembler.drop();
       if (lastKeyAt !== undefined) leave(lastKeyAt);
     },
     () => {
@@ -226,8 +208,9 @@ export function startCapture(
   const capture: Capture = {
     attach(area) {
       input = area;
-      listeners.attach(area);
+      listenToArea(area);
       input[captureKey] = capture;
+      return capture;
     },
     hold(earlier) {
       waiting.unshift(...earlier.map((reading) => ({ reading })));
@@ -238,17 +221,12 @@ export function startCapture(
       flush();
     },
     stop() {
-      stopObserving?.();
-      listeners.stop();
+      firstInputObserver?.disconnect();
+      listening.abort();
       if (input?.[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
     },
   };
   return capture;
-}
-
-/** Warns of a partial reading dropped: the count, not the text, which no log should pass off. */
-function dropped(partial: string, why: string): void {
-  console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
 }
 
 /**

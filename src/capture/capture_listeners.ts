@@ -1,30 +1,25 @@
 import { isNowhere } from "./nowhere.ts";
-import { hasLineBreak, type ReadingAssembler } from "./reading_assembler.ts";
+import type { ReadingAssembler } from "./reading_assembler.ts";
 import { readKey } from "./read_key.ts";
 
 /**
  * Listens to the document's keys and its capture area's input events, and hands them to
- * `assembler`, telling the capture after each key or input event (`keyArrived`, with the time
- * stamp of the latest key), when text was taken and when the page goes and comes back. The
- * input's own value always stays empty. Returns how to add the capture area's
- * own listeners, and how to stop.
+ * `assembler`, telling the capture when text was taken and when the page goes and comes back.
+ * The input's own value always stays empty. Returns how to add the capture area's own
+ * listeners; `signal` takes every one of them off.
  */
 export function listenForReadings(
   document: Document,
+  signal: AbortSignal,
   assembler: ReadingAssembler,
-  keyArrived: (lastKeyAt: number) => void,
   taken: () => void,
   pageHidden: () => void,
   pageShown: () => void,
-): { attach(input: HTMLInputElement): void; stop(): void } {
+): (input: HTMLInputElement) => void {
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
-  const nowhere = (target: EventTarget | null) => isNowhere(document, target);
-
-  const keyArrives = (time: number) => {
-    keyArrived(assembler.keyArrives(time));
-  };
+  const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
 
   const takeText = (text: string, time: number) => {
     if (text === "") return;
@@ -48,7 +43,9 @@ export function listenForReadings(
    */
   const isOwnKey = (event: KeyboardEvent) =>
     (input !== undefined && event.target === input) ||
-    ((input?.isConnected ?? true) && nowhere(document.activeElement) && nowhere(event.target));
+    ((input?.isConnected ?? true) &&
+      isNowhere(document, document.activeElement) &&
+      isNowhere(document, event.target));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isOwnKey(event)) return;
@@ -56,14 +53,14 @@ export function listenForReadings(
     const reading = readKey(event);
     if (reading === null) return;
     const time = event.timeStamp;
-    keyArrives(time);
+    assembler.keyArrives(time);
     switch (reading.kind) {
       case "text":
         // Keys that produce nothing keep their default action (an input method needs its own).
         if (reading.text === "") return;
         event.preventDefault();
-        if (hasLineBreak(reading.text)) takeText(reading.text, time);
-        else assembler.addKey(reading.text, time);
+        assembler.addText(reading.text, time);
+        if (hasLineBreak(reading.text)) taken();
         return;
       case "lineBreak":
         event.preventDefault();
@@ -80,14 +77,14 @@ export function listenForReadings(
   };
 
   const onBeforeInput = (event: InputEvent) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     if (event.isComposing || !event.cancelable || event.data === null) return;
     event.preventDefault();
     takeText(event.data, event.timeStamp);
   };
 
   const onInput = (event: Event) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     if (!(event instanceof InputEvent)) {
       takeLanded(null, event.timeStamp);
       return;
@@ -98,7 +95,7 @@ export function listenForReadings(
   };
 
   const onCompositionEnd = (event: CompositionEvent) => {
-    keyArrives(event.timeStamp);
+    assembler.keyArrives(event.timeStamp);
     takeLanded(event.data, event.timeStamp);
   };
 
@@ -118,32 +115,25 @@ export function listenForReadings(
     if (event.eventPhase === Event.AT_TARGET) assembler.drop("the window lost focus");
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target !== input && !nowhere(event.target)) {
+    if (event.target !== input && !isNowhere(document, event.target)) {
       assembler.drop("another element took focus");
     }
   };
 
-  // One signal takes every listener off at once.
-  const listening = new AbortController();
-  const { signal } = listening;
   const early = { capture: true, signal };
+  const late = { signal };
   view.addEventListener("keydown", onKeyDown, early);
   view.addEventListener("keyup", onKeyUp, early);
-  view.addEventListener("blur", onWindowBlur, { signal });
+  view.addEventListener("blur", onWindowBlur, late);
   view.addEventListener("focusin", onFocusIn, early);
-  document.addEventListener("visibilitychange", onVisibilityChange, { signal });
-  view.addEventListener("pagehide", pageHidden, { signal });
-  view.addEventListener("pageshow", pageShown, { signal });
+  document.addEventListener("visibilitychange", onVisibilityChange, late);
+  view.addEventListener("pagehide", pageHidden, late);
+  view.addEventListener("pageshow", pageShown, late);
 
-  return {
-    attach(area) {
-      input = area;
-      area.addEventListener("beforeinput", onBeforeInput, { signal });
-      area.addEventListener("input", onInput, { signal });
-      area.addEventListener("compositionend", onCompositionEnd, { signal });
-    },
-    stop() {
-      listening.abort();
-    },
+  return (area) => {
+    input = area;
+    area.addEventListener("beforeinput", onBeforeInput, late);
+    area.addEventListener("input", onInput, late);
+    area.addEventListener("compositionend", onCompositionEnd, late);
   };
 }

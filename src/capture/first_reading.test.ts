@@ -10,26 +10,36 @@ describe("the first reading of a document that heard keys before its capture lis
   ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     // The browser has counted a key, but tells when it came only after the next frame.
-    const startedAt = new Event("probe").timeStamp;
+    const startedAt = performance.now();
     let firstInputs: PerformanceEntry[] = [];
     let told = () => {};
-    const timing = {
-      performance: {
-        timeOrigin: 0,
-        now: () => startedAt,
-        getEntriesByType: () => firstInputs,
-        eventCounts: new Map([["keydown", 1]]),
+    vi.spyOn(performance, "now").mockReturnValue(startedAt);
+    vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
+    // jsdom counts no events.
+    Object.defineProperty(performance, "eventCounts", {
+      configurable: true,
+      value: new Map([["keydown", 1]]),
+    });
+    onTestFinished(() => {
+      Reflect.deleteProperty(performance, "eventCounts");
+      vi.unstubAllGlobals();
+    });
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(callback: () => void) {
+          told = callback;
+        }
+        observe() {}
+        disconnect() {}
       },
-      onFirstInput(then: () => void) {
-        told = then;
-        return () => {};
-      },
-    };
+    );
+    vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
     // A document of its own: only a document's first capture follows keys nothing heard.
     const page = document.implementation.createHTMLDocument();
     const input = page.createElement("input");
     page.body.append(input);
-    const capture = startCapture(page, timing);
+    const capture = startCapture(page);
     capture.attach(input);
     onTestFinished(() => {
       capture.stop();
@@ -57,7 +67,7 @@ describe("keyCameBefore", () => {
     ["a key once it listened", [entry("keydown", 60)], false],
     ["a tap before it, which types nothing", [entry("pointerdown", 40)], false],
   ])("%s", (_, entries, expected) => {
-    expect(keyCameBefore(entries, 50)).toBe(expected);
+    expect(keyCameBefore(entries, 50, 50)).toBe(expected);
   });
 
   it.each<[string, number, boolean]>([

@@ -9,16 +9,14 @@ export interface PagePerformance {
   readonly eventCounts?: { get(type: string): number | undefined };
 }
 
-/** Calls `then` once the browser has told of the page's first input; returns the undo. */
-export function observeFirstInput(then: () => void): () => void {
+/** Calls `then` once the browser has told of the page's first input; returns the observer. */
+export function observeFirstInput(then: () => void): PerformanceObserver {
   const observer = new PerformanceObserver(() => {
     observer.disconnect();
     then();
   });
   observer.observe({ type: "first-input", buffered: true });
-  return () => {
-    observer.disconnect();
-  };
+  return observer;
 }
 
 /**
@@ -30,7 +28,7 @@ export function observeFirstInput(then: () => void): () => void {
 export function keyCameBefore(
   firstInputs: readonly PerformanceEntry[],
   startedAt: number,
-  firstKeyAt = startedAt,
+  firstKeyAt: number,
 ): boolean {
   const [first] = firstInputs;
   return (

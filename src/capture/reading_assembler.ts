@@ -3,34 +3,30 @@ import { belongTogether, idleLimitMs } from "./idle_limit.ts";
 export interface ReadingAssembler {
   /**
    * Every key and input event: after more than the idle limit, the partial reading is dropped.
-   * Returns the time stamp of the latest key taken.
+   * Then `arrived` is told the time stamp of the latest key taken.
    */
-  keyArrives(time: number): number;
-  /** Adds a key's text, which holds no line break. */
-  addKey(text: string, time: number): void;
-  /** Adds committed text, split once at its line breaks; each break ends a reading. */
+  keyArrives(time: number): void;
+  /** Adds a key's or committed text, split once at its line breaks; each break ends a reading. */
   addText(text: string, time: number): void;
   /** Ends the partial reading (Enter). */
   end(time: number): void;
-  /** Drops the partial reading, if any, for `why`. */
-  drop(why: string): void;
-  /** Forgets the partial reading without a word; the time stamp of its last key, if any. */
-  forget(): number | undefined;
+  /**
+   * Drops the partial reading, if any, for `why`, or without a word for none; returns the time
+   * stamp of its last key, if there was one.
+   */
+  drop(why?: string): number | undefined;
 }
-
-const lineBreak = /\r\n|\r|\n/g;
-
-export const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
 
 /**
  * Gathers keys and committed text into readings, by their time stamps: Enter ends a reading, and
  * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
  * reading goes to `completed` with its first key's time stamp, each partial one dropped (and
- * why) to `dropped`.
+ * why) to `dropped`, and the time stamp of the latest key to `arrived` after each key.
  */
 export function readingAssembler(
   completed: (reading: string, firstKeyAt: number) => void,
   dropped: (partial: string, why: string) => void,
+  arrived: (lastKeyAt: number) => void,
 ): ReadingAssembler {
   // Nothing on screen depends on the partial reading, so a key stroke re-renders nothing.
   let buffer = "";
@@ -38,6 +34,7 @@ export function readingAssembler(
   let lastKeyAt: number | undefined;
   // A CR that ended one reading and an LF that comes next are one CR LF: one break.
   let afterCarriageReturn = false;
+  const lineBreak = /\r\n|\r|\n/g;
 
   const append = (text: string, time: number) => {
     if (text === "") return;
@@ -54,18 +51,13 @@ export function readingAssembler(
     completed(reading, firstKeyAt);
   };
 
-  const forget = () => {
-    const had = buffer !== "";
+  const drop = (why?: string) => {
+    if (buffer === "") return undefined;
+    const partial = buffer;
     buffer = "";
     readingFrom = undefined;
-    return had ? lastKeyAt : undefined;
-  };
-
-  const drop = (why: string) => {
-    if (buffer === "") return;
-    const partial = buffer;
-    forget();
-    dropped(partial, why);
+    if (why !== undefined) dropped(partial, why);
+    return lastKeyAt;
   };
 
   return {
@@ -73,11 +65,8 @@ export function readingAssembler(
       if (lastKeyAt !== undefined && !belongTogether(lastKeyAt, time)) {
         drop(`no key for ${idleLimitMs / 1000} s`);
       }
-      return (lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time));
-    },
-    addKey(text, time) {
-      afterCarriageReturn = false;
-      append(text, time);
+      lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+      arrived(lastKeyAt);
     },
     addText(text, time) {
       let start = afterCarriageReturn && text.startsWith("\n") ? 1 : 0;
@@ -95,6 +84,5 @@ export function readingAssembler(
       end(time);
     },
     drop,
-    forget,
   };
 }

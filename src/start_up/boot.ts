@@ -9,6 +9,7 @@
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import { startCapture } from "../capture/capture.ts";
+import { standingReadings } from "../capture/standing_readings.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
@@ -20,9 +21,9 @@ import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
 // before the start is dropped, as its first keys may have gone nowhere. The readings it holds
 // are kept for a reload as they are held; no reading can end before this script has run.
 const capture = startCapture(document, {
-  onWaiting: (readings) => {
+  onWaiting: standingReadings((readings) => {
     keeper.keep(readings);
-  },
+  }),
   cuts: {
     cutAt: () => store.cutAt(),
     markCut: (at) => {
@@ -58,28 +59,20 @@ const navigationType =
 const store = heldReadingsStore(() => window.sessionStorage, navigationType);
 const keeper = heldReadingsKeeper(store);
 
-whenPresent(
-  captureAreaSelector,
-  () => {
-    capture.stop();
-  },
-  (found) => {
-    // The selector names an input.
-    const input = found as HTMLInputElement;
-    capture.attach(input);
-    // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
-    // nothing captures, as soon as the parser has put that in, before anything is drawn.
-    whenPresent(`[${notStartedMark}]`, noop, () => {
-      showReadyHint(document);
-    });
-    // Readings wait in the capture until the app installs a scan callback, those that the page
-    // before a reload left undelivered first.
-    capture.hold(store.restore());
-    watchStart(input, { store, keeper });
-  },
-);
-
-function noop(): void {}
+whenPresent(captureAreaSelector, capture.stop, (found) => {
+  // The selector names an input.
+  const input = found as HTMLInputElement;
+  capture.attach(input);
+  // The capture runs: the screen says "Ready to scan" in place of the prerendered notice that
+  // nothing captures, as soon as the parser has put that in, before anything is drawn.
+  whenPresent(`[${notStartedMark}]`, undefined, () => {
+    showReadyHint(document);
+  });
+  // Readings wait in the capture until the app installs a scan callback, those that the page
+  // before a reload left undelivered first.
+  capture.hold(store.restore());
+  watchStart(input, { store, keeper });
+});
 
 /**
  * Whether the tab turned to this page from a page of the site's own, which may have been taking
@@ -96,13 +89,13 @@ function turnedFromOwnPage(type: string | undefined): boolean {
 
 /**
  * Calls `found` with the element `selector` names as soon as the parser has put it in the page,
- * or `missing` once the page is parsed without one. The observer's callback runs at the end of
- * the parser's task that inserted it, before any key event of a later task and before anything
- * is drawn.
+ * or `missing`, if any, once the page is parsed without one. The observer's callback runs at the
+ * end of the parser's task that inserted it, before any key event of a later task and before
+ * anything is drawn.
  */
 function whenPresent(
   selector: string,
-  missing: () => void,
+  missing: (() => void) | undefined,
   found: (element: Element) => void,
 ): void {
   const find = () => document.querySelector(selector);
@@ -126,7 +119,7 @@ function whenPresent(
     () => {
       if (seen) return;
       observer.disconnect();
-      missing();
+      missing?.();
     },
     { once: true },
   );
