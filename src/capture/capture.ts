@@ -152,10 +152,8 @@ export function startCapture(
     return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
   };
 
-  // The time stamp of the latest key taken: a reading's last when it ends.
-  let latestKeyAt = 0;
   const assembler = readingAssembler(
-    (reading, firstKeyAt) => {
+    (reading, firstKeyAt, endAt) => {
       const first = firstReadingUnmarked;
       firstReadingUnmarked = false;
       if (continuesCut(firstKeyAt)) {
@@ -165,13 +163,12 @@ export function startCapture(
       }
       waiting.push(
         first
-          ? { reading, firstKeyAt, keyInterval: keyInterval(reading, latestKeyAt - firstKeyAt) }
+          ? { reading, firstKeyAt, keyInterval: keyInterval(reading, endAt - firstKeyAt) }
           : { reading },
       );
     },
     dropped,
     (lastKeyAt) => {
-      latestKeyAt = lastKeyAt;
       // A key the page still takes as it goes belongs to the reading the next page may get.
       if (left) leave(lastKeyAt);
     },

@@ -20,11 +20,12 @@ export interface ReadingAssembler {
 /**
  * Gathers keys and committed text into readings, by their time stamps: Enter ends a reading, and
  * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
- * reading goes to `completed` with its first key's time stamp, each partial one dropped (and
- * why) to `dropped`, and the time stamp of the latest key to `arrived` after each key.
+ * reading goes to `completed` with the time stamps of its first key and of its end, each partial
+ * one dropped (and why) to `dropped`, and the time stamp of the latest key to `arrived` after
+ * each key.
  */
 export function readingAssembler(
-  completed: (reading: string, firstKeyAt: number) => void,
+  completed: (reading: string, firstKeyAt: number, endAt: number) => void,
   dropped: (partial: string, why: string) => void,
   arrived: (lastKeyAt: number) => void,
 ): ReadingAssembler {
@@ -48,7 +49,7 @@ export function readingAssembler(
     // Emptied first, so that a failing receiver cannot merge two readings.
     buffer = "";
     readingFrom = undefined;
-    completed(reading, firstKeyAt);
+    completed(reading, firstKeyAt, time);
   };
 
   const drop = (why?: string) => {
