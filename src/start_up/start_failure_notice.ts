@@ -24,7 +24,7 @@ export function startFailureTexts({ capturing }: StartFailureState) {
 
 /**
  * The mark of the notice that the prerendered screen holds for a page where nothing captures
- * (no script ran at all); a running capture takes it away (ready_hint.ts).
+ * (no script ran at all); a running capture takes it away (`showReadyHint` below).
  */
 export const notStartedMark = "data-not-started";
 

@@ -3,7 +3,8 @@ import { appNavigatorKey } from "./app_navigator_key.ts";
 import type { AppStateNotifier } from "./app_state_notifier.ts";
 import { fixedRouter } from "./fixed_router.ts";
 import { HistoryRouter } from "./history_router.ts";
-import { toRoute, type KelvoRoute } from "./kelvo_route.tsx";
+import type { KelvoRoute } from "./kelvo_route.ts";
+import { toRoute } from "./kelvo_router_view.tsx";
 import type { KelvoRouter } from "./kelvo_router.ts";
 import { logLocations } from "./router_diagnostics.ts";
 

@@ -7,8 +7,8 @@ import { createRouter } from "./create_router.tsx";
 import { fixedRouter } from "./fixed_router.ts";
 import type { HistoryRouter } from "./history_router.ts";
 import { RouteStateExtensions, type AsyncLoader } from "./kelvo_parameters.ts";
-import { toRoute, type KelvoRoute } from "./kelvo_route.tsx";
-import { KelvoRouterView } from "./kelvo_router_view.tsx";
+import type { KelvoRoute } from "./kelvo_route.ts";
+import { KelvoRouterView, toRoute } from "./kelvo_router_view.tsx";
 
 /** A page that shows its parameters and counts how often it is put on screen anew. */
 function parameterRoute(loaders: Map<string, AsyncLoader> = new Map()) {

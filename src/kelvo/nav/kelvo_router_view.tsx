@@ -6,8 +6,8 @@ import { navigate } from "wouter-preact/use-browser-location";
 import { FutureBuilder } from "../future_builder.tsx";
 import { useSyncExternalStore } from "../use_sync_external_store.ts";
 import { KelvoParameters, type RouteState } from "./kelvo_parameters.ts";
-import type { KelvoRoute } from "./kelvo_route.tsx";
-import type { KelvoRouter } from "./kelvo_router.ts";
+import type { KelvoRoute } from "./kelvo_route.ts";
+import type { KelvoRouter, RouterRoute } from "./kelvo_router.ts";
 
 /** wouter's location hook over `router`: its path, and wouter's own browser navigation. */
 function locationHook(router: KelvoRouter) {
@@ -38,6 +38,16 @@ export function KelvoRouterView({ router }: { router: KelvoRouter }) {
       </Router>
     </RouterContext>
   );
+}
+
+/** A route of the app as the router takes it: its page built by `KelvoPage`. */
+export function toRoute(route: KelvoRoute): RouterRoute {
+  return {
+    name: route.name,
+    path: route.path,
+    routes: route.routes,
+    children: <KelvoPage route={route} />,
+  };
 }
 
 /** The page of one match: the route's builder, given the match's parameters. */

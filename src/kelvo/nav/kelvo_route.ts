@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import type { AsyncLoader, KelvoParameters } from "./kelvo_parameters.ts";
 import type { RouterRoute } from "./kelvo_router.ts";
-import { KelvoPage } from "./kelvo_router_view.tsx";
 
 /** A location of the app: its name, its path pattern, its parameter loaders and its page. */
 export interface KelvoRoute {
@@ -11,13 +10,4 @@ export interface KelvoRoute {
   builder: (parameters: KelvoParameters) => ComponentChildren;
   /** Child routes, handed to the router as they are; the page shows none of them itself. */
   routes: RouterRoute[];
-}
-
-export function toRoute(route: KelvoRoute): RouterRoute {
-  return {
-    name: route.name,
-    path: route.path,
-    routes: route.routes,
-    children: <KelvoPage route={route} />,
-  };
 }
