@@ -8,9 +8,11 @@ import { KelvoAppState } from "./app_state.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { AppStateNotifier } from "./kelvo/nav/app_state_notifier.ts";
 import { createRouter } from "./kelvo/nav/create_router.tsx";
+import { releaseLine } from "./kelvo/release.ts";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
 
 async function main(): Promise<void> {
+  console.info(releaseLine());
   // A module script runs once the document is parsed, so the page is ready for the app here.
   try {
     await KelvoTheme.initialize();
