@@ -12,6 +12,9 @@ export const releaseCheckIntervalMs = 60 * 60_000;
 /** While a release waits, how often a page in front asks whether its moment has come. */
 const momentCheckIntervalMs = 60_000;
 
+/** How often a page taken over asks whether the reading under way has ended, to reload. */
+const readingPollMs = 50;
+
 /**
  * What a page asks of a waiting worker: take over if this page is the only one of the site open
  * (public/new_release_for_new_pages.js). Another open page would otherwise get files of two
@@ -83,31 +86,45 @@ function keepOnNewestRelease(
     });
   };
 
+  // Whether this page has asked a waiting worker to take over, and when it last did.
   let asked = false;
+  let lastAskAt = -Infinity;
   let momentTimer: ReturnType<typeof setInterval> | undefined;
   const takeWhenItsMoment = () => {
     const waiting = registration.waiting;
     // A page that no worker serves has nothing to take over from.
-    if (waiting === null || navigator.serviceWorker.controller === null || asked) return;
+    if (waiting === null || navigator.serviceWorker.controller === null) return;
+    const now = performance.now();
     const moment = isReleaseMoment({
       hidden: document.visibilityState === "hidden",
       idleSince: idleSince(),
-      now: performance.now(),
+      now,
     });
-    if (moment) {
+    // Not taken over (another page of the site is open): asked again at a later moment.
+    if (moment && now - lastAskAt >= momentCheckIntervalMs) {
       asked = true;
+      lastAskAt = now;
       waiting.postMessage(takeOverIfAlone);
-      // Not taken over (another page of the site is open): asked again at the next moment.
-      setTimeout(() => {
-        asked = false;
-      }, momentCheckIntervalMs);
     }
     momentTimer ??= setInterval(takeWhenItsMoment, momentCheckIntervalMs);
   };
 
   navigator.serviceWorker.addEventListener("controllerchange", () => {
-    // The new release is in charge of this page's files now: the page becomes it, whole.
-    if (asked) window.location.reload();
+    const controller = navigator.serviceWorker.controller;
+    if (!asked || controller === null) return;
+    // The new release is in charge of this page's files now: the page becomes it, whole, once
+    // the worker has put its release in place (so the reload is answered at once), and between
+    // two readings should a key have come meanwhile.
+    const reloadBetweenReadings = () => {
+      if (idleSince() === null) setTimeout(reloadBetweenReadings, readingPollMs);
+      else window.location.reload();
+    };
+    if (controller.state === "activated") reloadBetweenReadings();
+    else {
+      controller.addEventListener("statechange", () => {
+        if (controller.state === "activated") reloadBetweenReadings();
+      });
+    }
   });
   registration.addEventListener("updatefound", () => {
     const installing = registration.installing;
