@@ -41,8 +41,10 @@ export function installableApp() {
       globPatterns: ["**/*.{html,js,css,woff2,svg,png}"],
       // Every location is the one page: the router picks the screen.
       navigateFallback: "/index.html",
-      // A new release takes over only once no page of the old one is open, so an open page never
-      // gets files of two releases (docs/decisions/005-a-new-release-waits-for-the-next-start.md).
+      // A new release takes over only once no page of the old one is open, or when the one page
+      // open asks at a moment no reading can be cut and reloads, so an open page never gets files
+      // of two releases (docs/decisions/005-a-new-release-waits-for-the-next-start.md,
+      // docs/decisions/032-an-open-page-takes-a-new-release-when-no-reading-can-be-cut.md).
       skipWaiting: false,
       clientsClaim: false,
       // The build turns source maps on for its prerender step (and drops the app's again); the

@@ -5,6 +5,7 @@ import { bootScript } from "./boot_script.config.ts";
 import { installableApp } from "./pwa.config.ts";
 import { oneAppScript } from "./vite/one_app_script.ts";
 import { previewAsStaticHost } from "./vite/preview_as_static_host.ts";
+import { releaseStamp } from "./vite/release_stamp.ts";
 import { serveAppForMalformedPaths } from "./vite/serve_app_for_malformed_paths.ts";
 
 const prerenderScript = fileURLToPath(new URL("./src/prerender.tsx", import.meta.url));
@@ -19,6 +20,7 @@ export default defineConfig({
     previewAsStaticHost(),
     bootScript(),
     installableApp(),
+    releaseStamp(),
   ],
   build: {
     rolldownOptions: {

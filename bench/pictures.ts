@@ -194,52 +194,94 @@ export function frameData(results: Results) {
   );
 }
 
-/** The frame picture's scale ends at three frames: a page far slower is drawn to the edge. */
-const frameScaleMs = 3 * frameMs;
+/** Of a page's painted readings, the share drawn in the first frame after their Enter, in %. */
+const firstFrameShare = (d: { inFirstFrame: number; readings: number }) =>
+  d.readings === 0 ? 0 : (100 * d.inFirstFrame) / d.readings;
 
+/** A bar this short has its count beside it rather than on it. */
+const shortBarShare = 20;
+
+/**
+ * The goal as it is judged: how many readings each page drew in the first frame after their
+ * Enter, against every one. The milliseconds to the end of that frame stand apart, beside the
+ * bars: a frame that ends past 16.7 ms after its Enter (the wait for it and its own work, which a
+ * slow CPU stretches) is still the first.
+ */
 function framePicture(results: Results): string {
-  const data = frameData(results).map((d) => ({
-    ...d,
-    bar: Math.min(d.p95, frameScaleMs),
-    tick: Math.min(d.p50, frameScaleMs),
-  }));
+  const data = frameData(results).map((d) => ({ ...d, share: firstFrameShare(d) }));
   const pages = results.pages
     .map(({ name }) => name)
     .filter((name) => data.some((d) => d.page === name));
-  const beyond = data.filter((d) => d.p95 > frameScaleMs);
+  const count = (d: { inFirstFrame: number; readings: number }) =>
+    `${d.inFirstFrame} of ${d.readings}`;
+  const placed = { y: "page", fy: "throttle", text: count } as const;
+  const throttles = results.throttles.map((throttle) => ({ throttle: `${throttle}× CPU` }));
   return draw({
-    height: 80 + 26 * Math.max(1, pages.length) * results.throttles.length,
+    height: 80 + (26 * Math.max(1, pages.length) + 28) * results.throttles.length,
     marginTop: 36,
     marginLeft: marginFor(pages),
-    marginRight: 60,
-    x: { domain: [0, frameScaleMs], label: "ms from Enter to the reading painted, p95" },
+    marginRight: 210,
+    x: {
+      domain: [0, 100],
+      label: "% of readings drawn in the first frame after their Enter",
+    },
     y: { domain: pages, label: null },
-    fy: { label: null },
+    fy: { axis: null, padding: 0.2 },
     marks: [
       Plot.barX(data, {
-        x: "bar",
+        x: "share",
         y: "page",
         fy: "throttle",
         fill: (d: { page: string }) => (d.page === app ? appColor : otherColor),
       }),
-      Plot.tickX(data, { x: "tick", y: "page", fy: "throttle", stroke: "white", strokeWidth: 2 }),
-      // Past the scale's end: the figure, inside the bar's end, clear of the frame line.
-      Plot.text(beyond, {
-        x: frameScaleMs,
+      Plot.text(
+        data.filter((d) => d.share >= shortBarShare),
+        { ...placed, x: "share", textAnchor: "end", dx: -4, fill: "white" },
+      ),
+      Plot.text(
+        data.filter((d) => d.share < shortBarShare),
+        { ...placed, x: "share", textAnchor: "start", dx: 4 },
+      ),
+      Plot.ruleX([100], { stroke: appReadyColor, strokeDasharray: "4 3" }),
+      Plot.text(throttles, {
+        fy: "throttle",
+        x: 100,
+        text: () => "goal: every reading",
+        frameAnchor: "top",
+        dy: -14,
+        dx: -4,
+        textAnchor: "end",
+        fill: appReadyColor,
+      }),
+      // Each throttling's name over its rows, and apart from the goal, over the margin beside
+      // the bars, what the milliseconds there are.
+      Plot.text(throttles, {
+        fy: "throttle",
+        text: "throttle",
+        frameAnchor: "top-left",
+        dy: -14,
+        dx: 4,
+        fontWeight: "bold",
+      }),
+      Plot.text(throttles, {
+        fy: "throttle",
+        x: 100,
+        text: () => "Enter to painted, p95 / median",
+        frameAnchor: "top",
+        dy: -14,
+        dx: 12,
+        textAnchor: "start",
+        fill: "#4a5560",
+      }),
+      Plot.text(data, {
+        x: 100,
         y: "page",
         fy: "throttle",
-        text: (d: { p95: number }) => `${d.p95.toFixed(0)} ms →`,
-        textAnchor: "end",
-        dx: -4,
-        fill: "white",
-      }),
-      Plot.ruleX([frameMs], { stroke: appReadyColor, strokeDasharray: "4 3" }),
-      Plot.text([`one frame at 60 Hz, ${frameMs.toFixed(1)} ms`], {
-        x: frameMs,
-        frameAnchor: "top",
-        facetAnchor: "top",
-        dy: -14,
-        fill: appReadyColor,
+        text: (d: { p50: number; p95: number }) =>
+          `${d.p95.toFixed(1)} ms / ${d.p50.toFixed(1)} ms`,
+        dx: 12,
+        textAnchor: "start",
+        fill: "#4a5560",
       }),
       Plot.ruleX([0]),
     ],
@@ -266,7 +308,7 @@ export function reportPictures(results: Results): ReportPicture[] {
   if (results.latency.length > 0) {
     pictures.push({
       file: "frames.svg",
-      alt: "Enter to painted per page, p95 and median, against one frame at 60 Hz",
+      alt: "Readings drawn in the first frame after their Enter, per page, against the goal of every one; beside each bar, the milliseconds from Enter to painted",
       svg: framePicture(results),
     });
   }

@@ -284,10 +284,20 @@ describe("the report of a run", () => {
     expect(startUpWords(results)).toMatch(
       /^At 4× CPU, the median of 2 cold loads: Tessaro takes the scanner's keys 110\.0 ms after navigation starts \(capture-ready; the baseline 100\.0 ms\) and shows and logs them from 520\.0 ms \(app-ready; the baseline 105\.0 ms\)/,
     );
-    // The peer's 250 ms is past the picture's scale, and says so at the bar's end.
-    expect(labels(results, "frames.svg")).toEqual(expect.arrayContaining(["250 ms →"]));
+    // Each page's bar ends in its count of readings in the first frame; its milliseconds stand
+    // beside it, apart from the goal.
+    const frames = labels(results, "frames.svg");
+    expect(frames.filter((text) => /^\d+ of \d+$/.test(text))).toEqual([
+      "100 of 100",
+      "100 of 100",
+      "100 of 100",
+      "100 of 100",
+      "0 of 1",
+      "0 of 1",
+    ]);
+    expect(frames).toEqual(expect.arrayContaining(["goal: every reading", "250.0 ms / 250.0 ms"]));
     expect(frameWords(results)).toMatch(
-      /^Tessaro drew its readings at 1× CPU, 100 of 100 in the first frame after their Enter, p95 11\.0 ms \(the baseline 10\.0 ms\); at 4× CPU, 100 of 100 in the first frame after their Enter, p95 12\.0 ms \(the baseline 10\.0 ms\)\./,
+      /^Tessaro drew its readings in the first frame after their Enter: 100 of 100 at 1× CPU, 100 of 100 at 4× CPU\. That frame is the soonest any page can show a reading\. Apart from it, the milliseconds from Enter to the end of that frame, p95 11\.0 ms at 1× CPU \(the baseline 10\.0 ms\) and 12\.0 ms at 4× CPU \(the baseline 10\.0 ms\), are the wait/,
     );
   });
 

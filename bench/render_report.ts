@@ -138,17 +138,17 @@ export function startUpWords(results: Results): string {
   return `At ${throttle}× CPU, the median of ${loads} cold loads: Tessaro takes the scanner's keys ${ms(at(app, "capture-ready"))} after navigation starts (capture-ready; the baseline ${ms(at(baseline, "capture-ready"))}) and shows and logs them from ${ms(at(app, "app-ready"))} (app-ready; the baseline ${ms(at(baseline, "app-ready"))}). From capture-ready on no reading is lost, and from app-ready on each is shown and logged as it comes; a page marked "never ready" lost or broke readings to the end of every load.`;
 }
 
-/** The words under the frame picture. */
+/** The words under the frame picture: the goal as judged first, the milliseconds apart. */
 export function frameWords(results: Results): string {
   const data = frameData(results);
   const ours = data.filter((d) => d.page === app);
   const base = (throttle: string) =>
     data.find((d) => d.page === baseline && d.throttle === throttle);
-  const each = ours.map(
-    (d) =>
-      `at ${d.throttle}, ${d.inFirstFrame} of ${d.readings} in the first frame after their Enter, p95 ${ms(d.p95)} (the baseline ${ms(base(d.throttle)?.p95 ?? NaN)})`,
+  const drawn = ours.map((d) => `${d.inFirstFrame} of ${d.readings} at ${d.throttle}`);
+  const times = ours.map(
+    (d) => `${ms(d.p95)} at ${d.throttle} (the baseline ${ms(base(d.throttle)?.p95 ?? NaN)})`,
   );
-  return `Tessaro drew its readings ${each.join("; ")}. The first frame after its Enter is the soonest any page can show a reading; the milliseconds are the wait for that frame (up to ${frameMs.toFixed(1)} ms at 60 Hz) and the frame's own work, which a slower CPU stretches.`;
+  return `Tessaro drew its readings in the first frame after their Enter: ${drawn.join(", ")}. That frame is the soonest any page can show a reading. Apart from it, the milliseconds from Enter to the end of that frame, p95 ${times.join(" and ")}, are the wait for the frame (up to ${frameMs.toFixed(1)} ms at 60 Hz) and the frame's own work, which a slower CPU stretches: a reading painted more than ${frameMs.toFixed(1)} ms after its Enter can still be in the first frame.`;
 }
 
 function goalLines(results: Results): string[] {

@@ -197,7 +197,7 @@ describe("the Android app's version", () => {
 
   test("is the project's version, with a code that grows with every release", async () => {
     const { version } = JSON.parse(await read("package.json")) as { version: string };
-    // The README gives the code of the version in package.json.
+    // docs/android.md gives the code of the version in package.json.
     expect(await gradleVersion(version)).toEqual({ name: version, code: 100 });
     const releases = ["0.1.0", "0.1.1", "0.1.99", "0.2.0", "0.99.99", "1.0.0", "1.2.3", "2.0.0"];
     const codes = await Promise.all(releases.map(async (name) => (await gradleVersion(name)).code));

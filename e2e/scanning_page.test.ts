@@ -1,4 +1,8 @@
+import { readFileSync } from "node:fs";
 import { expect, test } from "./support/fixtures.ts";
+
+/** The project's version: the release's, and the Android app's versionName. */
+const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
 
 test("the page: its title, its language and an invisible capture area that has focus", async ({
   open,
@@ -28,6 +32,14 @@ test("the page: its title, its language and an invisible capture area that has f
   ).toEqual(["rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "0px"]);
   expect(await session.scannedText()).toBe("Ready to scan");
 
+  // One line names the release that runs: the project's version and the build's own id.
+  expect(session.messagesOfType("info").filter((line) => line.startsWith("Tessaro"))).toEqual([
+    expect.stringMatching(
+      new RegExp(
+        `^Tessaro ${version.replaceAll(".", "\\.")} \\(build \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\dZ\\)$`,
+      ),
+    ),
+  ]);
   // A clean start writes no warning; the router's diagnostics are debug lines.
   expect(session.messagesOfType("warning")).toEqual([]);
   expect(session.messagesOfType("debug").every((line) => line.startsWith("Router: "))).toBe(true);

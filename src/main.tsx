@@ -8,9 +8,13 @@ import { KelvoAppState } from "./app_state.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { AppStateNotifier } from "./kelvo/nav/app_state_notifier.ts";
 import { createRouter } from "./kelvo/nav/create_router.tsx";
+import { captureOn } from "./capture/capture.ts";
+import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
+import { releaseLine } from "./kelvo/release.ts";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
 
 async function main(): Promise<void> {
+  console.info(releaseLine());
   // A module script runs once the document is parsed, so the page is ready for the app here.
   try {
     await KelvoTheme.initialize();
@@ -33,7 +37,13 @@ async function main(): Promise<void> {
   // way go on. The dev server's page has an empty root.
   if (container.hasChildNodes()) hydrate(app, container);
   else render(app, container);
-  registerServiceWorker();
+  registerServiceWorker({ idleSince: captureIdleSince });
+}
+
+/** Since when the screen's capture has had nothing under way; null while it has, or is none. */
+function captureIdleSince(): number | null {
+  const area = document.querySelector<HTMLInputElement>(captureAreaSelector);
+  return area === null ? null : captureOn(area).idleSince();
 }
 
 function describe(error: unknown): string {

@@ -803,3 +803,32 @@ describe("the waiting readings told of as they change", () => {
     expect(readings).toEqual(["KEPT", "A", "B", "C"]);
   });
 });
+
+describe("the capture's quiet, for a moment when no reading can be cut", () => {
+  it("is none while a reading is partial or waits, and otherwise dates from the latest key", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    const capture = captureOn(input);
+    undos.push(() => {
+      capture.stop();
+    });
+    expect(capture.idleSince()).toBe(0);
+    const key = (key: string, timeStamp: number) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, "timeStamp", { value: timeStamp });
+      input.dispatchEvent(event);
+    };
+    key("4", 100);
+    expect(capture.idleSince()).toBeNull();
+    key("Enter", 120);
+    // No handler yet: the reading waits.
+    expect(capture.idleSince()).toBeNull();
+    const readings: string[] = [];
+    capture.handTo((reading) => readings.push(reading));
+    expect(readings).toEqual(["4"]);
+    expect(capture.idleSince()).toBe(120);
+    key("Shift", 900);
+    expect(capture.idleSince()).toBe(900);
+  });
+});

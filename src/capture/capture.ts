@@ -47,6 +47,11 @@ export interface Capture {
   hold(earlier: readonly string[]): void;
   /** Hands every reading to `handler` from now on, the waiting ones first; none: they wait. */
   handTo(handler: ScanCallback | undefined): void;
+  /**
+   * Since when nothing is under way (read only): the time stamp of the latest key, 0 for none;
+   * null while a reading is partial or waits for a handler.
+   */
+  idleSince(): number | null;
   /** Stops listening. */
   stop: () => void;
 }
@@ -152,6 +157,7 @@ export function startCapture(
     return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
   };
 
+  let latestKeyAt = 0;
   const assembler = readingAssembler(
     (reading, firstKeyAt, endAt) => {
       const first = firstReadingUnmarked;
@@ -169,6 +175,7 @@ export function startCapture(
     },
     dropped,
     (lastKeyAt) => {
+      latestKeyAt = lastKeyAt;
       // A key the page still takes as it goes belongs to the reading the next page may get.
       if (left) leave(lastKeyAt);
     },
@@ -216,6 +223,9 @@ export function startCapture(
     handTo(handler) {
       onReading = handler;
       flush();
+    },
+    idleSince() {
+      return waiting.length > 0 || assembler.hasPartial() ? null : latestKeyAt;
     },
     stop() {
       firstInputObserver?.disconnect();

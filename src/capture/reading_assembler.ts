@@ -15,6 +15,8 @@ export interface ReadingAssembler {
    * stamp of its last key, if there was one.
    */
   drop(why?: string): number | undefined;
+  /** Whether a reading is under way: keys taken that no end has closed yet. */
+  hasPartial(): boolean;
 }
 
 /**
@@ -85,5 +87,6 @@ export function readingAssembler(
       end(time);
     },
     drop,
+    hasPartial: () => buffer !== "",
   };
 }

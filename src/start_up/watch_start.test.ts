@@ -147,6 +147,20 @@ describe("watchStart's limit", () => {
     expect(page.notice()).toBe(noticeText);
   });
 
+  it("counts no time while the page is hidden: a hidden page draws no frame to start in", () => {
+    let visibility: DocumentVisibilityState = "hidden";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const page = watch();
+    vi.advanceTimersByTime(startStallLimit * 10);
+    expect(page.notice()).toBeNull();
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    vi.advanceTimersByTime(startStallLimit - 1);
+    expect(page.notice()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(page.notice()).toBe(noticeText);
+  });
+
   it("ends with the app's start: no notice after it, the notice before it gone", async () => {
     const late = watch();
     vi.advanceTimersByTime(startStallLimit);

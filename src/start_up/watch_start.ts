@@ -110,9 +110,19 @@ export function watchStart(
     stopWatchingProgress();
     if (notice?.isConnected !== true) notice = show();
   };
+  let started = false;
+  // A hidden page draws no frame, and the app's start waits for one (a page reloaded in the
+  // background to take a new release): no stall, until it is shown and still makes none.
+  const onShown = () => {
+    if (document.visibilityState === "visible") progressed();
+  };
+  const stalled = () => {
+    if (document.visibilityState !== "hidden") fail();
+  };
   const progressed = () => {
+    if (started) return;
     clearTimeout(timer);
-    timer = setTimeout(fail, startStallLimit);
+    timer = setTimeout(stalled, startStallLimit);
   };
   keeper.whenRefused(() => {
     if (notice?.isConnected !== true) return;
@@ -136,13 +146,16 @@ export function watchStart(
   };
   progressed();
   stopWatchingProgress = watchProgress(progressed);
+  document.addEventListener("visibilitychange", onShown);
   addEventListener("error", onError, true);
   addEventListener("pagehide", onPageHide);
   addEventListener("pageshow", onPageShow);
   const observer = new MutationObserver(() => {
     if (!input.hasAttribute("data-ready")) return;
     observer.disconnect();
+    started = true;
     clearTimeout(timer);
+    document.removeEventListener("visibilitychange", onShown);
     stopWatchingProgress();
     removeEventListener("error", onError, true);
     removeEventListener("pagehide", onPageHide);
