@@ -1,0 +1,44 @@
+/** What a key-down that typed nothing means for the reading it belongs to. */
+
+/** What `silentKey` asks of a keyboard event. */
+export interface SilentKeyEventLike {
+  key: string;
+  isComposing?: boolean;
+}
+
+/**
+ * `rightly`: the key types nothing by its nature (a modifier, a lock, a dead key, an input
+ * method's mode key, a key-down in a composition); `textFollows`: an input method's key whose
+ * text lands after it, or nothing was typed; `lost`: the key should have typed something (a
+ * navigation or function key, a shortcut), so the reading it belongs to is not what was scanned.
+ */
+export type SilentKey = "rightly" | "textFollows" | "lost";
+
+const rightlySilent = new Set([
+  // Modifiers and locks ("OS" and "Win" are older names of Meta).
+  ...["Alt", "AltGraph", "Control", "Fn", "FnLock", "Hyper", "Meta", "OS", "Shift", "Super"],
+  ...["Symbol", "SymbolLock", "Win", "CapsLock", "NumLock", "ScrollLock"],
+  // Keys whose character comes with the key after them.
+  ...["Dead", "Compose"],
+  // An input method's modes and candidates: its text comes through a composition.
+  ...["Alphanumeric", "AllCandidates", "CodeInput", "Convert", "NonConvert", "ModeChange"],
+  ...["NextCandidate", "PreviousCandidate", "SingleCandidate", "GroupFirst", "GroupLast"],
+  ...["GroupNext", "GroupPrevious", "FinalMode", "HangulMode", "HanjaMode", "JunjaMode"],
+  ...["Eisu", "Hankaku", "Hiragana", "HiraganaKatakana", "KanaMode", "KanjiMode", "Katakana"],
+  ...["Romaji", "Zenkaku", "ZenkakuHankaku"],
+]);
+
+/** What a key-down that typed nothing is; see `SilentKey`. */
+export function silentKey(event: SilentKeyEventLike): SilentKey {
+  if (event.isComposing === true || rightlySilent.has(event.key)) return "rightly";
+  if (event.key === "Process" || event.key === "Unidentified") return "textFollows";
+  return "lost";
+}
+
+/** A key as a warning names it: "F5", "Ctrl+1", "Meta+a". */
+export function keyName(
+  event: SilentKeyEventLike & { ctrlKey: boolean; altKey: boolean; metaKey: boolean },
+): string {
+  const held = [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.metaKey && "Meta"];
+  return [...held.filter((name) => name !== false), event.key || "a key with no name"].join("+");
+}
