@@ -69,8 +69,7 @@ const codePage437 =
 
 // Windows-1252's 0x80 to 0x9F; its five unassigned codes give the C1 controls, as browsers
 // decode them.
-const windows1252 =
-  "€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090\u2018\u2019\u201c\u201d•–—˜™š›œ\u009džŸ";
+const windows1252 = "€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090\u2018\u2019\u201c\u201d•–—˜™š›œ\u009džŸ";
 
 /**
  * The character a keypad code stands for: with a leading zero, the Windows ANSI code page
@@ -86,7 +85,9 @@ export function keypadCodeCharacter(digits: string): { character: string } | { w
   if (value < 0x80) return { character: String.fromCharCode(value) };
   if (!digits.startsWith("0")) return { character: codePage437.charAt(value - 0x80) };
   // Above 0x9F Windows-1252 is Latin-1, whose code points are the codes themselves.
-  return { character: value < 0xa0 ? windows1252.charAt(value - 0x80) : String.fromCharCode(value) };
+  return {
+    character: value < 0xa0 ? windows1252.charAt(value - 0x80) : String.fromCharCode(value),
+  };
 }
 
 /** The keypad codes of one capture, from Alt's key-down to its key-up. */
