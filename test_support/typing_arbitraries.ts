@@ -195,16 +195,32 @@ const controlKey: fc.Arbitrary<Action> = fc.oneof(
   }),
 );
 
-/** A named key pressed with any modifiers held. */
-const namedKey = (keys: readonly string[]) =>
+/** A named key pressed with any modifiers held (but Meta, for `withMeta` false). */
+const namedKey = (keys: readonly string[], withMeta: boolean) =>
   fc
     .record({ key: fc.constantFrom(...keys), held: modifiers, repeat: fc.boolean() })
-    .map(({ key, held, repeat }) => [down({ key, ...held, repeat }), up({ key, ...held })]);
+    .map(({ key, held: { metaKey, ...held }, repeat }) => {
+      const init = { key, ...held, metaKey: withMeta && metaKey };
+      return [down({ ...init, repeat }), up(init)];
+    });
 
-/** Keys that type nothing by their nature, and key-ups and keypresses of their own. */
+/**
+ * Keys that type nothing by their nature, system shortcuts (Meta held, which no scanner sends),
+ * and key-ups and keypresses of their own.
+ */
 const quietKey: fc.Arbitrary<Action> = fc
   .oneof(
-    namedKey(quietKeys),
+    namedKey(quietKeys, true),
+    // Alt, let go with no keypad code, is lost with Meta held too.
+    fc
+      .oneof(
+        character,
+        fc.constantFrom(...quietKeys, ...keysThatShouldType.filter((key) => key !== "Alt"), "Tab"),
+      )
+      .map((key) => {
+        const init = { key, metaKey: true };
+        return [down(init), up(init)];
+      }),
     fc.oneof(character, fc.constantFrom(...namedKeys)).map((key) => [up({ key })]),
     character.map((key): KeyEvent[] => [{ type: "keypress", init: { key } }]),
   )
@@ -213,17 +229,16 @@ const quietKey: fc.Arbitrary<Action> = fc
 /** Keys that type nothing where a scanner's key types something: the reading is lost. */
 const lostKey: fc.Arbitrary<Action> = fc
   .oneof(
-    namedKey(keysThatShouldType),
-    // Meta shortcuts, and Ctrl with a key that has no control character.
-    fc
-      .record({ key: character, ctrl: fc.boolean() })
-      .filter(({ key, ctrl }) => !ctrl || !/^[@-_a-z]$/.test(key))
-      .map(({ key, ctrl }) => {
-        const init = ctrl ? { key, ctrlKey: true } : { key, metaKey: true };
+    namedKey(keysThatShouldType, false),
+    // Ctrl with a key that has no control character.
+    character
+      .filter((key) => !/^[@-_a-z]$/.test(key))
+      .map((key) => {
+        const init = { key, ctrlKey: true };
         return [down(init), up(init)];
       }),
     fc
-      .constantFrom<KeyboardEventInit>({ ctrlKey: true }, { altKey: true }, { metaKey: true })
+      .constantFrom<KeyboardEventInit>({ ctrlKey: true }, { altKey: true })
       .map((held) => [down({ key: "Tab", ...held }), up({ key: "Tab", ...held })]),
   )
   .map((events) => ({ kind: "keys", events, text: "", lost: true }));

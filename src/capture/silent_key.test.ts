@@ -19,9 +19,13 @@ describe("silentKey", () => {
     ["End", "End", false, "lost"],
     ["Escape", "Escape", false, "lost"],
     ["Backspace", "Backspace", false, "lost"],
-    ["a shortcut's character", "a", false, "lost"],
+    ["a character that Ctrl held made nothing of", "1", false, "lost"],
   ])("reads %s", (_, key, isComposing, expected) => {
     expect(silentKey({ key, isComposing })).toBe(expected);
+  });
+
+  it.each(["a", "F5", "Tab"])("reads %s with Meta held as a system shortcut", (key) => {
+    expect(silentKey({ key, metaKey: true })).toBe("rightly");
   });
 
   it.each<[string, KeyboardEventInit, string]>([

@@ -3,14 +3,17 @@
 /** What `silentKey` asks of a keyboard event. */
 export interface SilentKeyEventLike {
   key: string;
+  metaKey?: boolean;
   isComposing?: boolean;
 }
 
 /**
  * `rightly`: the key types nothing by its nature (a modifier, a lock, a dead key, an input
- * method's mode key, a key-down in a composition); `textFollows`: an input method's key whose
+ * method's mode key, a key-down in a composition, a system shortcut with Meta held, which no
+ * scanner sends); `textFollows`: an input method's key whose
  * text lands after it, or nothing was typed; `lost`: the key should have typed something (a
- * navigation or function key, a shortcut), so the reading it belongs to is not what was scanned.
+ * navigation or function key, which scanners send for characters a layout lacks; Ctrl with a
+ * key that has no control character), so the reading it belongs to is not what was scanned.
  */
 export type SilentKey = "rightly" | "textFollows" | "lost";
 
@@ -30,7 +33,9 @@ const rightlySilent = new Set([
 
 /** What a key-down that typed nothing is; see `SilentKey`. */
 export function silentKey(event: SilentKeyEventLike): SilentKey {
-  if (event.isComposing === true || rightlySilent.has(event.key)) return "rightly";
+  if (event.isComposing === true || event.metaKey === true || rightlySilent.has(event.key)) {
+    return "rightly";
+  }
   if (event.key === "Process" || event.key === "Unidentified") return "textFollows";
   return "lost";
 }
