@@ -116,7 +116,7 @@ export function listenForReadings(
     if (
       event instanceof InputEvent &&
       !event.isComposing &&
-      codes.composedByHost(event.data ?? "")
+      codes.composedByHost(event.data ?? input?.value ?? "")
     ) {
       if (input !== undefined) input.value = "";
       return;

@@ -235,6 +235,34 @@ describe.each(keypadHosts)("keypad output on a host like %s", (host) => {
   });
 });
 
+describe("a host's composed character that cannot be cancelled", () => {
+  it.each<[string, boolean]>([
+    ["with its text in the event", true],
+    ["with none", false],
+  ])("is cleared from the capture area, not taken again: %s", (_, withData) => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    const readings: string[] = [];
+    const capture = captureOn(input);
+    capture.handTo((reading) => readings.push(reading));
+    try {
+      for (const character of "TZ") {
+        const code = String(character.charCodeAt(0)).padStart(4, "0");
+        performKeypad(input, keypadCodeEvents(code, "composesNothing", ""));
+        input.value += character;
+        const data = withData ? character : null;
+        input.dispatchEvent(new InputEvent("input", { inputType: "insertText", data }));
+        expect(input).toHaveValue("");
+      }
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", cancelable: true }));
+    } finally {
+      capture.stop();
+    }
+    expect(readings).toEqual(["TZ"]);
+  });
+});
+
 describe("a scanner's keypad digits", () => {
   it.each([true, false])("give their digits whatever Num Lock says (on: %s)", (numLock) => {
     const strokes = Array.from("4006381333931.5", (each) => keypadStrokeEvents(each, numLock));
