@@ -17,18 +17,16 @@ export interface SilentKeyEventLike {
  */
 export type SilentKey = "rightly" | "textFollows" | "lost";
 
+// Rarer modifiers and input-method keys (Hyper, Super, candidate keys, ...) are left out, to
+// keep the boot script small: one near a scan loses that scan, with a warning, never a character.
 const rightlySilent = new Set([
-  // Modifiers and locks ("OS" and "Win" are older names of Meta).
-  ...["Alt", "AltGraph", "Control", "Fn", "FnLock", "Hyper", "Meta", "OS", "Shift", "Super"],
-  ...["Symbol", "SymbolLock", "Win", "CapsLock", "NumLock", "ScrollLock"],
+  // Modifiers and locks.
+  ...["Alt", "AltGraph", "Control", "Fn", "Meta", "Shift", "CapsLock", "NumLock", "ScrollLock"],
   // Keys whose character comes with the key after them.
   ...["Dead", "Compose"],
-  // An input method's modes and candidates: its text comes through a composition.
-  ...["Alphanumeric", "AllCandidates", "CodeInput", "Convert", "NonConvert", "ModeChange"],
-  ...["NextCandidate", "PreviousCandidate", "SingleCandidate", "GroupFirst", "GroupLast"],
-  ...["GroupNext", "GroupPrevious", "FinalMode", "HangulMode", "HanjaMode", "JunjaMode"],
-  ...["Eisu", "Hankaku", "Hiragana", "HiraganaKatakana", "KanaMode", "KanjiMode", "Katakana"],
-  ...["Romaji", "Zenkaku", "ZenkakuHankaku"],
+  // An input method's modes: its text comes through a composition.
+  ...["Alphanumeric", "Convert", "NonConvert", "HangulMode", "HanjaMode", "KanaMode", "Eisu"],
+  ...["Hankaku", "Zenkaku", "ZenkakuHankaku", "Hiragana", "Katakana", "HiraganaKatakana"],
 ]);
 
 /** What a key-down that typed nothing is; see `SilentKey`. */
