@@ -136,6 +136,12 @@ function run(timeline: Timed[]) {
   return { readings, warnings: warnings.mock.calls.map(String), value: input.value };
 }
 
+const altGraphKey = { key: "AltGraph", code: "AltRight", keyCode: 18, location: 2, altKey: false };
+const altGraph: KeypadEvent[] = [
+  { type: "keydown", ...altGraphKey },
+  { type: "keyup", ...altGraphKey },
+];
+
 /** Each character of TZ-1 as a code with a leading zero. */
 const tzCode = (character: string, host: KeypadHost) =>
   code(String(character.charCodeAt(0)).padStart(4, "0"), character, host);
@@ -158,6 +164,11 @@ describe.each(keypadHosts)("keypad output on a host like %s", (host) => {
       ["€é"],
     ],
     ["codes among plain keys", [typed("A"), code("066", "B", host), typed("C"), "enter"], ["ABC"]],
+    [
+      "AltGr pressed and let go alone, which is no Alt",
+      [typed("A"), altGraph, typed("B"), "enter"],
+      ["AB"],
+    ],
     [
       "a code for CR ends the reading, as a typed line break does",
       [typed("AB"), code("013", "\r", host), typed("CD"), "enter"],

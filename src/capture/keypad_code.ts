@@ -117,8 +117,10 @@ interface Code {
   broken: boolean;
 }
 
+// Chromium on Windows names Alt's key-up after the character it composed; AltGr is no Alt.
 const isAlt = (event: KeypadEventLike) =>
-  event.key === "Alt" || event.code === "AltLeft" || event.code === "AltRight";
+  event.key === "Alt" ||
+  (event.key !== "AltGraph" && (event.code === "AltLeft" || event.code === "AltRight"));
 
 /** A capture's keypad codes; keys more than the idle limit apart cut a code, as a reading. */
 export function keypadCodes(): KeypadCodes {
