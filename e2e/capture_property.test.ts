@@ -14,8 +14,11 @@ import { expect, test } from "./support/fixtures.ts";
  * key events are made from it, so the expected readings need no knowledge of the capture: they
  * come from the same model the unit tests use.
  */
+/** Typed text, or a key that types nothing: `lost` when it should have typed something. */
+type Part = { text: string } | { stroke: KeyStroke; lost: boolean };
+
 type Action =
-  | { kind: "type"; text: string; strokes: KeyStroke[] }
+  | { kind: "type"; parts: Part[]; strokes: KeyStroke[] }
   | { kind: "repeat"; key: string; times: number }
   | { kind: "commit"; text: string }
   | { kind: "compose"; updates: string[]; text: string }
@@ -29,14 +32,13 @@ const character = fc.oneof(
   // (Ctrl+M and Ctrl+J) end a reading.
   fc.constantFrom("\t", "\x00", "\x04", "\x1b", "\x1d", "\x1e", "\r", "\n"),
 );
-// Keys that type nothing, slipped in among the others.
-const silent = fc.constantFrom<KeyStroke>(
-  { key: "Shift" },
-  { key: "F1" },
-  { key: "Dead" },
-  { key: "Unidentified" },
-  { key: "Process" },
-  { key: "1", ctrl: true },
+// Keys that type nothing, slipped in among the others: by their nature (a modifier, a dead key),
+// or where a scanner's key types something, which loses the reading they come in.
+const silent = fc.constantFrom<Part>(
+  { stroke: { key: "Shift" }, lost: false },
+  { stroke: { key: "Dead" }, lost: false },
+  { stroke: { key: "F1" }, lost: true },
+  { stroke: { key: "1", ctrl: true }, lost: true },
 );
 const imeText = fc.string({ unit: "grapheme", minLength: 1, maxLength: 6 });
 // Text an input method commits may hold line breaks, each of which ends a reading.
@@ -53,14 +55,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     arbitrary: fc
       .array(
         fc.oneof(
-          character.map((text) => ({ text })),
-          silent.map((stroke) => ({ stroke })),
+          character.map((text): Part => ({ text })),
+          silent,
         ),
         { minLength: 1, maxLength: 8 },
       )
       .map((parts) => ({
         kind: "type" as const,
-        text: parts.map((part) => ("text" in part ? part.text : "")).join(""),
+        parts,
         strokes: parts.flatMap((part) => ("text" in part ? keyStrokes(part.text) : [part.stroke])),
       })),
   },
@@ -78,13 +80,17 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 );
 
 function readingsOf(actions: readonly Action[]): string[] {
-  return readingsOfTyping(actions.map(asTyping));
+  return readingsOfTyping(actions.flatMap(asTyping));
 }
 
-function asTyping(action: Action): TypingAction {
+function asTyping(action: Action): TypingAction | TypingAction[] {
   switch (action.kind) {
     case "type":
-      return { kind: "keys", events: [], text: action.text };
+      return action.parts.map((part) =>
+        "text" in part
+          ? { kind: "keys", events: [], text: part.text }
+          : { kind: "keys", events: [], text: "", lost: part.lost },
+      );
     case "repeat":
       return { kind: "keys", events: [], text: action.key.repeat(action.times) };
     case "commit":

@@ -65,7 +65,7 @@ describe("each reading vibrates", () => {
     expect(await session.scannedText()).toBe("A1");
   });
 
-  test("and nothing else does: not the start, not keys without Enter, not a tap", async ({
+  test("and nothing else does: not the start, not keys without Enter, not a tap, not a reading dropped", async ({
     open,
   }) => {
     const session = await open({ initScript: recordVibrations, hasTouch: true });
@@ -73,17 +73,22 @@ describe("each reading vibrates", () => {
       ...keyStrokes("PART"),
       { key: "Shift" },
       { key: "Control" },
-      { key: "Escape" },
-      { key: "F1" },
+      { key: "Dead" },
     ]);
     await session.page.touchscreen.tap(20, 600);
     await session.scan("IAL");
-    expect(await session.waitForReadings(1)).toEqual(["PARTIAL"]);
+    // Escape types nothing where a scanner's key types something: that reading is dropped.
+    await session.sendKeys([...keyStrokes("LOST"), { key: "Escape" }, { key: "F1" }]);
+    await session.scan("1");
+    await session.scan("NEXT");
+    expect(await session.waitForReadings(2)).toEqual(["PARTIAL", "NEXT"]);
     // Events reach the page in the order sent, so anything the keys or the tap had set off
     // would come before the reading's own vibration.
-    expect(await vibrations(session, 1)).toEqual([one]);
+    expect(await vibrations(session, 2)).toEqual([one, one]);
     expect(await events(session)).toEqual([
       { scanLine: "Dato escaneado: PARTIAL" },
+      { vibrate: one },
+      { scanLine: "Dato escaneado: NEXT" },
       { vibrate: one },
     ]);
   });

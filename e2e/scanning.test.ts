@@ -75,15 +75,13 @@ describe("a reading typed key by key", () => {
     ],
     ["AltGr (Ctrl+Alt) characters are text", [altGr("@"), altGr("€"), altGr("]")], "@€]"],
     [
-      "named keys add nothing",
+      "modifiers and dead keys add nothing",
       [
         { key: "A" },
         { key: "Shift" },
         { key: "b", shift: true },
-        { key: "F1" },
+        { key: "Control" },
         { key: "Dead" },
-        { key: "Unidentified" },
-        { key: "Process" },
         { key: "C" },
       ],
       "AbC",

@@ -7,13 +7,15 @@
 
 /** CDP `Input.dispatchKeyEvent` parameters. */
 export interface KeyEventParams {
-  type: "keyDown" | "rawKeyDown" | "keyUp";
+  type: "keyDown" | "rawKeyDown" | "keyUp" | "char";
   key: string;
   code: string;
   windowsVirtualKeyCode: number;
   modifiers: number;
   text?: string;
   unmodifiedText?: string;
+  /** 3 for the numeric keypad. */
+  location?: number;
 }
 
 /** One key pressed and released, with the modifiers held for it. */
@@ -191,3 +193,120 @@ export const inputMethodKeyDown: KeyEventParams = {
   windowsVirtualKeyCode: 229,
   modifiers: 0,
 };
+
+/**
+ * The numeric keypad's keys, by what each types with Num Lock on: its `code`, its key code, and
+ * the name its key takes with Num Lock off (the digits become navigation keys).
+ */
+export const keypadKeys: ReadonlyMap<
+  string,
+  { code: string; keyCode: number; withoutNumLock: string }
+> = new Map([
+  ...["Insert", "End", "ArrowDown", "PageDown", "ArrowLeft", "Clear", "ArrowRight", "Home"]
+    .concat(["ArrowUp", "PageUp"])
+    .map(
+      (name, digit) =>
+        [
+          String(digit),
+          { code: `Numpad${digit}`, keyCode: 0x60 + digit, withoutNumLock: name },
+        ] as const,
+    ),
+  [".", { code: "NumpadDecimal", keyCode: 0x6e, withoutNumLock: "Delete" }],
+  ["*", { code: "NumpadMultiply", keyCode: 0x6a, withoutNumLock: "*" }],
+  ["+", { code: "NumpadAdd", keyCode: 0x6b, withoutNumLock: "+" }],
+  ["-", { code: "NumpadSubtract", keyCode: 0x6d, withoutNumLock: "-" }],
+  ["/", { code: "NumpadDivide", keyCode: 0x6f, withoutNumLock: "/" }],
+]);
+
+/**
+ * How a host reports a scanner's keypad output (Alt held while a character's decimal code is
+ * typed on the keypad). Chromium on Windows names Alt's key-up after the character it composed,
+ * then the character lands as text; Firefox on Windows names it "Alt", then the text lands;
+ * Android, Linux and macOS compose nothing: only the keys arrive.
+ */
+export type KeypadHost = "chromiumOnWindows" | "firefoxOnWindows" | "composesNothing";
+
+export const keypadHosts: readonly KeypadHost[] = [
+  "chromiumOnWindows",
+  "firefoxOnWindows",
+  "composesNothing",
+];
+
+/** One key event of keypad output, or the text a host types as Alt is let go. */
+export type KeypadEvent =
+  | {
+      type: "keydown" | "keyup";
+      key: string;
+      code: string;
+      keyCode: number;
+      location: number;
+      altKey: boolean;
+    }
+  | { type: "text"; text: string };
+
+/**
+ * Alt held while `digits` are typed on the keypad, as `host` reports it; `composed`, the
+ * character the host makes of the code ("" for none), lands where the host composes.
+ */
+export function keypadCodeEvents(
+  digits: string,
+  host: KeypadHost,
+  composed: string,
+): KeypadEvent[] {
+  const alt = { code: "AltLeft", keyCode: 18, location: 1 };
+  const keys = Array.from(digits).flatMap((digit): KeypadEvent[] => {
+    const { code, keyCode } = keypadKeys.get(digit) ?? { code: "", keyCode: 0 };
+    const event = { key: digit, code, keyCode, location: 3, altKey: true };
+    return [
+      { type: "keydown", ...event },
+      { type: "keyup", ...event },
+    ];
+  });
+  const released = host === "chromiumOnWindows" && composed !== "" ? composed : "Alt";
+  return [
+    { type: "keydown", key: "Alt", ...alt, altKey: true },
+    ...keys,
+    { type: "keyup", key: released, ...alt, altKey: false },
+    ...(host === "composesNothing" || composed === ""
+      ? []
+      : [{ type: "text" as const, text: composed }]),
+  ];
+}
+
+/**
+ * A keypad key pressed and released as a scanner sends it, Num Lock on or off: `character` is
+ * what the key types with Num Lock on.
+ */
+export function keypadStrokeEvents(character: string, numLock: boolean): KeypadEvent[] {
+  const { code, keyCode, withoutNumLock } = keypadKeys.get(character) ?? {
+    code: "",
+    keyCode: 0,
+    withoutNumLock: "",
+  };
+  const event = { key: numLock ? character : withoutNumLock, code, keyCode, location: 3 };
+  return [
+    { type: "keydown", ...event, altKey: false },
+    { type: "keyup", ...event, altKey: false },
+  ];
+}
+
+/** The CDP events for keypad output: text a host composes arrives as a character event. */
+export function keypadProtocolEvents(events: readonly KeypadEvent[]): KeyEventParams[] {
+  return events.map((event) => {
+    if (event.type === "text") {
+      const { text } = event;
+      return { type: "char", key: text, code: "", windowsVirtualKeyCode: 0, modifiers: 0, text };
+    }
+    const { key, code, keyCode, location, altKey } = event;
+    const typed = key.length === 1 && !altKey && event.type === "keydown";
+    return {
+      type: event.type === "keyup" ? "keyUp" : typed ? "keyDown" : "rawKeyDown",
+      key,
+      code,
+      windowsVirtualKeyCode: keyCode,
+      modifiers: altKey ? ALT : 0,
+      location,
+      ...(typed ? { text: key, unmodifiedText: key } : {}),
+    };
+  });
+}

@@ -4,7 +4,10 @@
  * is worked out here from what the action is, not from the capture's code: a character key types
  * its character, however often it repeats; Ctrl with @, a letter or [ \ ] ^ _ types the control
  * character a terminal gives (the key's code with only its low five bits kept); Tab types a tab;
- * Enter ends the reading; everything else types nothing. A line break ends a reading, typed
+ * Enter ends the reading; everything else types nothing. A key that types nothing by its nature
+ * (a modifier, a lock, a dead key) costs nothing; any other (a function or navigation key, a
+ * shortcut, Alt let go with no keypad code) loses the whole reading it comes in. A line break
+ * ends a reading, typed
  * (Ctrl+M is CR, Ctrl+J is LF) or in text an input method commits (LF, CR or CR LF, also when a
  * CR ends one commit or key and an LF starts the next).
  */
@@ -19,8 +22,8 @@ export interface KeyEvent {
 }
 
 export type Action =
-  /** Key events that type `text` (maybe ""). */
-  | { kind: "keys"; events: KeyEvent[]; text: string }
+  /** Key events that type `text` (maybe ""), or, `lost`, a key that should have typed some. */
+  | { kind: "keys"; events: KeyEvent[]; text: string; lost?: boolean }
   /** Key events of which each key-down is an Enter. */
   | { kind: "enter"; events: KeyEvent[] }
   /** An input method commits `text` at once, after a key-down it reports as 229. */
@@ -38,16 +41,27 @@ const lineBreak = /\r\n|\r|\n/;
 export function readingsOf(actions: readonly Action[]): string[] {
   const readings: string[] = [];
   let current = "";
+  // The reading in progress had a key that typed nothing it should have: it ends unlogged.
+  let lost = false;
+  const end = () => {
+    if (!lost) readings.push(current);
+    current = "";
+    lost = false;
+  };
   let afterCarriageReturn = false;
   for (const action of actions) {
     if (action.kind === "enter") {
       for (const event of action.events) {
         if (event.type === "keydown") {
-          readings.push(current);
-          current = "";
+          end();
           afterCarriageReturn = false;
         }
       }
+      continue;
+    }
+    if (action.kind === "keys" && action.lost === true) {
+      current = "";
+      lost = true;
       continue;
     }
     // Typed or committed, a line break is one.
@@ -55,9 +69,9 @@ export function readingsOf(actions: readonly Action[]): string[] {
     const text = afterCarriageReturn ? action.text.replace(/^\n/, "") : action.text;
     afterCarriageReturn = action.text.endsWith("\r");
     const [first = "", ...rest] = text.split(lineBreak);
-    current += first;
+    if (!lost) current += first;
     for (const line of rest) {
-      readings.push(current);
+      end();
       current = line;
     }
   }
@@ -93,13 +107,24 @@ export const character: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom("😀", "𝔘", "👍🏽", "🇪🇸", "👩‍👩‍👧", "e\u0301", "€", "ß", "中"),
 );
 
-const modifierKeys = ["Shift", "Control", "Alt", "Meta", "AltGraph"];
-const namedKeys = [
-  ...modifierKeys,
-  ...["CapsLock", "NumLock", "F1", "F5", "F12", "ArrowLeft", "ArrowDown", "Home", "End"],
-  ...["PageUp", "Backspace", "Delete", "Insert", "Escape", "Dead", "Unidentified", "Process"],
-  ...["ContextMenu", "Compose"],
+// An input method's "Unidentified" and "Process" keys come with the text they commit.
+const quietKeys = [
+  "Shift",
+  "Control",
+  "Meta",
+  "AltGraph",
+  "CapsLock",
+  "NumLock",
+  "Dead",
+  "Compose",
 ];
+const keysThatShouldType = [
+  ...["F1", "F5", "F12", "ArrowLeft", "ArrowDown", "Home", "End", "PageUp", "Backspace"],
+  ...["Delete", "Insert", "Escape", "ContextMenu"],
+  // Let go with no keypad code between.
+  "Alt",
+];
+const namedKeys = [...quietKeys, ...keysThatShouldType];
 
 const modifiers = fc.record({
   ctrlKey: fc.boolean(),
@@ -170,27 +195,53 @@ const controlKey: fc.Arbitrary<Action> = fc.oneof(
   }),
 );
 
-/** Keys that type nothing: named keys, shortcuts, key-ups and keypresses of their own. */
-const silentKey: fc.Arbitrary<Action> = fc
+/** A named key pressed with any modifiers held (but Meta, for `withMeta` false). */
+const namedKey = (keys: readonly string[], withMeta: boolean) =>
+  fc
+    .record({ key: fc.constantFrom(...keys), held: modifiers, repeat: fc.boolean() })
+    .map(({ key, held: { metaKey, ...held }, repeat }) => {
+      const init = { key, ...held, metaKey: withMeta && metaKey };
+      return [down({ ...init, repeat }), up(init)];
+    });
+
+/**
+ * Keys that type nothing by their nature, system shortcuts (Meta held, which no scanner sends),
+ * and key-ups and keypresses of their own.
+ */
+const quietKey: fc.Arbitrary<Action> = fc
   .oneof(
+    namedKey(quietKeys, true),
+    // Alt, let go with no keypad code, is lost with Meta held too.
     fc
-      .record({ key: fc.constantFrom(...namedKeys), held: modifiers, repeat: fc.boolean() })
-      .map(({ key, held, repeat }) => [down({ key, ...held, repeat }), up({ key, ...held })]),
-    // Meta shortcuts, and Ctrl with a key that has no control character.
-    fc
-      .record({ key: character, ctrl: fc.boolean() })
-      .filter(({ key, ctrl }) => !ctrl || !/^[@-_a-z]$/.test(key))
-      .map(({ key, ctrl }) => {
-        const init = ctrl ? { key, ctrlKey: true } : { key, metaKey: true };
+      .oneof(
+        character,
+        fc.constantFrom(...quietKeys, ...keysThatShouldType.filter((key) => key !== "Alt"), "Tab"),
+      )
+      .map((key) => {
+        const init = { key, metaKey: true };
         return [down(init), up(init)];
       }),
-    fc
-      .constantFrom<KeyboardEventInit>({ ctrlKey: true }, { altKey: true }, { metaKey: true })
-      .map((held) => [down({ key: "Tab", ...held }), up({ key: "Tab", ...held })]),
     fc.oneof(character, fc.constantFrom(...namedKeys)).map((key) => [up({ key })]),
     character.map((key): KeyEvent[] => [{ type: "keypress", init: { key } }]),
   )
   .map((events) => ({ kind: "keys", events, text: "" }));
+
+/** Keys that type nothing where a scanner's key types something: the reading is lost. */
+const lostKey: fc.Arbitrary<Action> = fc
+  .oneof(
+    namedKey(keysThatShouldType, false),
+    // Ctrl with a key that has no control character.
+    character
+      .filter((key) => !/^[@-_a-z]$/.test(key))
+      .map((key) => {
+        const init = { key, ctrlKey: true };
+        return [down(init), up(init)];
+      }),
+    fc
+      .constantFrom<KeyboardEventInit>({ ctrlKey: true }, { altKey: true })
+      .map((held) => [down({ key: "Tab", ...held }), up({ key: "Tab", ...held })]),
+  )
+  .map((events) => ({ kind: "keys", events, text: "", lost: true }));
 
 /** Enter, either key and with any modifier; an auto-repeat is an Enter of its own. */
 export const enterKey: fc.Arbitrary<Action> = fc
@@ -209,7 +260,8 @@ export const enterKey: fc.Arbitrary<Action> = fc
 export const keyAction: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: characterKey, weight: 4 },
   { arbitrary: controlKey, weight: 1 },
-  { arbitrary: silentKey, weight: 2 },
+  { arbitrary: quietKey, weight: 2 },
+  { arbitrary: lostKey, weight: 1 },
   { arbitrary: enterKey, weight: 1 },
 );
 

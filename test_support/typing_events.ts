@@ -2,6 +2,7 @@
  * The events a browser fires at a focused text field for what a keyboard, a scanner or an input
  * method does, default actions included, for tests of the capture in jsdom.
  */
+import type { KeypadEvent } from "./key_map.ts";
 import type { Action } from "./typing_arbitraries.ts";
 
 /** A cancelable insertion, as an input method commits text whole. */
@@ -98,4 +99,19 @@ function insertText(input: HTMLInputElement, data: string): void {
   if (!input.dispatchEvent(new InputEvent("beforeinput", { ...init, cancelable: true }))) return;
   input.value += data;
   input.dispatchEvent(new InputEvent("input", init));
+}
+
+/**
+ * Fires keypad output's events at the focused field: a host's composed text lands as typed text
+ * does, unless the capture cancels it.
+ */
+export function performKeypad(input: HTMLInputElement, events: readonly KeypadEvent[]): void {
+  for (const event of events) {
+    if (event.type === "text") {
+      insertText(input, event.text);
+      continue;
+    }
+    const { type, ...init } = event;
+    input.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true }));
+  }
 }

@@ -596,6 +596,8 @@ describe("the capture over any run of keys and input-method text", () => {
   ])(
     "delivers exactly the typed text, split at each Enter and committed line break, through %s",
     (_, action) => {
+      // A key that should have typed something warns as it loses its reading.
+      vi.spyOn(console, "warn").mockImplementation(() => {});
       fc.assert(
         fc.property(fc.array(action, { maxLength: 30 }), (actions) => {
           const input = document.createElement("input");

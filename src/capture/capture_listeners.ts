@@ -1,6 +1,8 @@
+import { keypadCodes } from "./keypad_code.ts";
 import { isNowhere } from "./nowhere.ts";
 import type { ReadingAssembler } from "./reading_assembler.ts";
 import { readKey } from "./read_key.ts";
+import { keyName, silentKey } from "./silent_key.ts";
 
 /**
  * Listens to the document's keys and its capture area's input events, and hands them to
@@ -20,6 +22,9 @@ export function listenForReadings(
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
   const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
+  const codes = keypadCodes();
+  // An input method's key whose text is still to land, by name: the next key says it never did.
+  let textAwaited: string | undefined;
 
   const takeText = (text: string, time: number) => {
     if (text === "") return;
@@ -53,11 +58,26 @@ export function listenForReadings(
     const reading = readKey(event);
     if (reading === null) return;
     const time = event.timeStamp;
+    // Both before the key is timed: a key after the idle limit belongs to another reading, and
+    // a code cut by a pause loses the reading its rest goes on in too.
+    if (textAwaited !== undefined) assembler.lose(`${textAwaited} typed nothing`);
+    textAwaited = undefined;
+    const keypad = codes.keyDown(event, time);
+    if (keypad.wrong !== undefined) assembler.lose(keypad.wrong, time);
     assembler.keyArrives(time);
+    if (keypad.held) {
+      event.preventDefault();
+      return;
+    }
     switch (reading.kind) {
       case "text":
         // Keys that produce nothing keep their default action (an input method needs its own).
-        if (reading.text === "") return;
+        if (reading.text === "") {
+          const silent = silentKey(event);
+          if (silent === "textFollows") textAwaited = keyName(event);
+          if (silent === "lost") assembler.lose(`${keyName(event)} typed nothing`, time);
+          return;
+        }
         event.preventDefault();
         assembler.addText(reading.text, time);
         if (hasLineBreak(reading.text)) taken();
@@ -78,13 +98,29 @@ export function listenForReadings(
 
   const onBeforeInput = (event: InputEvent) => {
     assembler.keyArrives(event.timeStamp);
-    if (event.isComposing || !event.cancelable || event.data === null) return;
+    textAwaited = undefined;
+    if (event.isComposing || event.data === null) return;
+    if (codes.composedByHost(event.data)) {
+      // The keypad code's character was taken as Alt was let go.
+      event.preventDefault();
+      return;
+    }
+    if (!event.cancelable) return;
     event.preventDefault();
     takeText(event.data, event.timeStamp);
   };
 
   const onInput = (event: Event) => {
     assembler.keyArrives(event.timeStamp);
+    textAwaited = undefined;
+    if (
+      event instanceof InputEvent &&
+      !event.isComposing &&
+      codes.composedByHost(event.data ?? input?.value ?? "")
+    ) {
+      if (input !== undefined) input.value = "";
+      return;
+    }
     if (!(event instanceof InputEvent)) {
       takeLanded(null, event.timeStamp);
       return;
@@ -96,27 +132,44 @@ export function listenForReadings(
 
   const onCompositionEnd = (event: CompositionEvent) => {
     assembler.keyArrives(event.timeStamp);
+    textAwaited = undefined;
     takeLanded(event.data, event.timeStamp);
   };
 
   // Taken at the window, before a component library's root listeners, and stopped there: its
   // event handling would cost every key three times the capture's own (decision 007).
   const onKeyUp = (event: KeyboardEvent) => {
-    if (isOwnKey(event)) event.stopPropagation();
+    if (!isOwnKey(event)) return;
+    event.stopPropagation();
+    // Alt's key-up ends a keypad code: its character, or why there is none.
+    const keypad = codes.keyUp(event, event.timeStamp);
+    if (keypad.wrong === undefined && keypad.character === undefined) return;
+    const time = event.timeStamp;
+    if (keypad.wrong !== undefined) assembler.lose(keypad.wrong, time);
+    assembler.keyArrives(time);
+    if (keypad.character === undefined) return;
+    assembler.addText(keypad.character, time);
+    if (hasLineBreak(keypad.character)) taken();
+  };
+
+  /** Keys after this belong to another reading; a keypad code cut in its middle loses its own. */
+  const cut = (why: string) => {
+    if (codes.cut()) assembler.lose(why);
+    else assembler.drop(why);
   };
 
   // Keys after these belong to another reading. A focus that drops to nowhere is none of them:
   // the capture area takes it back at once, and keys aimed at nothing are its own.
   const onVisibilityChange = () => {
-    if (document.visibilityState === "hidden") assembler.drop("the page was hidden");
+    if (document.visibilityState === "hidden") cut("the page was hidden");
   };
   const onWindowBlur = (event: FocusEvent) => {
     // The window's own, not an element's blur that bubbled (a blur from a script can).
-    if (event.eventPhase === Event.AT_TARGET) assembler.drop("the window lost focus");
+    if (event.eventPhase === Event.AT_TARGET) cut("the window lost focus");
   };
   const onFocusIn = (event: FocusEvent) => {
     if (event.target !== input && !isNowhere(document, event.target)) {
-      assembler.drop("another element took focus");
+      cut("another element took focus");
     }
   };
 

@@ -76,8 +76,10 @@ describe("readKey over any run of key events", () => {
     "gives exactly the typed text, split at each Enter and typed line break",
     { timeout: propertyTimeout },
     () => {
+      // A key that loses its reading is the capture's to judge, not the key reading's.
+      const kept = keyAction.filter((action) => action.kind !== "keys" || action.lost !== true);
       fc.assert(
-        fc.property(fc.array(keyAction, { maxLength: 40 }), (actions) => {
+        fc.property(fc.array(kept, { maxLength: 40 }), (actions) => {
           const readings: string[] = [];
           let buffer = "";
           let afterCarriageReturn = false;

@@ -1,8 +1,12 @@
 /** What one keyboard event means to the capture area. */
 
+import { keypadCharacter } from "./keypad_code.ts";
+
 export interface KeyEventLike {
   type: string;
   key: string;
+  /** The physical key, which tells the keypad's keys apart. */
+  code?: string;
   /** Auto-repeated key-downs are read like the first. */
   repeat?: boolean;
   ctrlKey: boolean;
@@ -39,7 +43,7 @@ export function readKey(event: KeyEventLike): KeyReading | null {
   if (event.type !== "keydown") return null;
   // During a composition the text arrives through input events instead.
   if (event.isComposing === true) return { kind: "text", text: "" };
-  if (event.key === "Enter") return { kind: "enter" };
+  if (event.key === "Enter" || event.code === "NumpadEnter") return { kind: "enter" };
   const text = producedText(event);
   // A reading never holds a line break: it would make its console line two.
   if (text === "\r" || text === "\n") return { kind: "lineBreak", text };
@@ -51,6 +55,9 @@ function producedText(event: KeyEventLike): string {
   if (key === "Tab") return event.ctrlKey || event.altKey || event.metaKey ? "" : "\t";
   const character = key !== "" && !namedKey.test(key);
   if (event.metaKey) return "";
+  // A keypad key types its character whatever Num Lock says, as a scanner means it.
+  const keypad = event.ctrlKey ? undefined : keypadCharacter(event);
+  if (keypad !== undefined) return keypad;
   // Some systems report AltGr as Ctrl+Alt; what it types is ordinary text.
   const altGraph = event.getModifierState?.("AltGraph") === true || (event.ctrlKey && event.altKey);
   if (altGraph) return character ? key : "";

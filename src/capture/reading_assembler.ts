@@ -17,6 +17,12 @@ export interface ReadingAssembler {
   drop(why?: string): number | undefined;
   /** Whether a reading is under way: keys taken that no end has closed yet. */
   hasPartial(): boolean;
+  /**
+   * The reading in progress is not what was scanned (a key of it typed nothing, a keypad code
+   * went wrong): drops what it has so far, telling `why`, and the rest of it, up to its end,
+   * without another word. A key at `time` belongs to it.
+   */
+  lose(why: string, time?: number): void;
 }
 
 /**
@@ -24,7 +30,7 @@ export interface ReadingAssembler {
  * so does CR, LF or CR LF; keys more than `idleLimitMs` apart belong to two readings. Each
  * reading goes to `completed` with the time stamps of its first key and of its end, each partial
  * one dropped (and why) to `dropped`, and the time stamp of the latest key to `arrived` after
- * each key.
+ * each key. A reading `lose` is told of goes to `dropped` at once and ends unlogged.
  */
 export function readingAssembler(
   completed: (reading: string, firstKeyAt: number, endAt: number) => void,
@@ -37,15 +43,21 @@ export function readingAssembler(
   let lastKeyAt: number | undefined;
   // A CR that ended one reading and an LF that comes next are one CR LF: one break.
   let afterCarriageReturn = false;
+  // The reading in progress is lost: nothing more is added to it, and its end logs nothing.
+  let lost = false;
   const lineBreak = /\r\n|\r|\n/g;
 
   const append = (text: string, time: number) => {
-    if (text === "") return;
+    if (text === "" || lost) return;
     readingFrom ??= time;
     buffer += text;
   };
 
   const end = (time: number) => {
+    if (lost) {
+      lost = false;
+      return;
+    }
     const reading = buffer;
     const firstKeyAt = readingFrom ?? time;
     // Emptied first, so that a failing receiver cannot merge two readings.
@@ -55,6 +67,10 @@ export function readingAssembler(
   };
 
   const drop = (why?: string) => {
+    const wasLost = lost;
+    lost = false;
+    // A lost reading was told of as it was lost, but it was in progress all the same.
+    if (wasLost) return lastKeyAt;
     if (buffer === "") return undefined;
     const partial = buffer;
     buffer = "";
@@ -87,6 +103,19 @@ export function readingAssembler(
       end(time);
     },
     drop,
-    hasPartial: () => buffer !== "",
+    // A lost reading is under way too, until its end.
+    hasPartial: () => buffer !== "" || lost,
+    lose(why, time) {
+      if (!lost) {
+        const partial = buffer;
+        buffer = "";
+        readingFrom = undefined;
+        lost = true;
+        dropped(partial, why);
+      }
+      if (time !== undefined) {
+        lastKeyAt = lastKeyAt === undefined ? time : Math.max(lastKeyAt, time);
+      }
+    },
   };
 }
