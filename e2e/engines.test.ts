@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Engine, EngineName, EngineTab } from "./support/engine.ts";
 import { serveForEngines, type EngineHost } from "./support/engine_host.ts";
 import { launchEngine } from "./support/engines.ts";
+import { webKitConsoleLines } from "./support/webkit_engine.ts";
 import type { RecordedMessage } from "./support/page_record.ts";
 import { waitUntil } from "./support/wait_until.ts";
 import { enter, keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
@@ -349,4 +350,22 @@ describe.each(engines)("in %s", (name) => {
       }
     });
   }
+});
+
+describe("in webkit, outside its driver", () => {
+  // The page's own record sees console calls only; what the engine says itself (a policy it
+  // cannot parse) it writes in its own log, which its driver does not pass on.
+  test("a healthy start makes WebKit itself log no error nor warning", async () => {
+    const host = await serveForEngines("dist");
+    try {
+      const lines = await webKitConsoleLines(`${host.url}/`, /Router: \//);
+      expect(
+        lines.some((line) => /Router: \//.test(line)),
+        "the app started",
+      ).toBe(true);
+      expect(lines.filter((line) => /CONSOLE (\w+ )?(ERROR|WARN)/.test(line))).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });

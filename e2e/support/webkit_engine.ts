@@ -169,3 +169,50 @@ export async function launchWebKitEngine(): Promise<Engine> {
     },
   };
 }
+
+/**
+ * The console lines WebKit itself writes while it shows `url` in its small browser outside
+ * automation (the only way it writes its own messages, a policy it cannot parse among them), up
+ * to the first line `until` matches, or all it wrote in `limitMs` if none does.
+ */
+export async function webKitConsoleLines(
+  url: string,
+  until: RegExp,
+  limitMs = 60_000,
+): Promise<string[]> {
+  const browser = [findMiniBrowser(), "--enable-write-console-messages-to-stdout=true", url];
+  // On a terminal of its own (script's), whose lines its processes write as they come: into a
+  // pipe they would keep them until they exit. Stopping script hangs the terminal up, which ends
+  // the browser; Xvfb is in the group stopped.
+  const onTerminal = ["script", "-qfec", browser.join(" "), "/dev/null"];
+  const command = process.env.DISPLAY ? onTerminal : ["xvfb-run", "-a", ...onTerminal];
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, { stdio: ["ignore", "pipe", "ignore"], detached: true });
+  let written = "";
+  const lines = () => written.split("\n").filter((line) => line.includes("CONSOLE"));
+  try {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      child.stdout.on("data", (data: Buffer) => {
+        written += data.toString("utf8");
+        if (lines().some((line) => until.test(line))) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.on("exit", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  } finally {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+  }
+  return lines();
+}
