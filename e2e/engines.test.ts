@@ -139,12 +139,16 @@ class App {
   }
 }
 
-/** Waits until `probe` says true, and fails with `what` when it never does. */
+/**
+ * Waits until `probe` says true, and fails with `what` when it never does: in as long as the
+ * browser tests' polls give a starved browser. A probe made while the tab turns to the next page
+ * finds none, and is made again.
+ */
 async function until(probe: () => Promise<boolean>, what: string): Promise<void> {
   const met = await waitUntil(
     () => probe().catch(() => false),
     (seen) => seen,
-    60_000,
+    30_000,
   );
   expect(met, what).toBe(true);
 }
