@@ -7,12 +7,12 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Engine, EngineName, EngineTab } from "./support/engine.ts";
-import { serveForEngines, type EngineHost } from "./support/engine_host.ts";
 import { launchEngine } from "./support/engines.ts";
 import { webKitConsoleLines } from "./support/webkit_engine.ts";
-import type { RecordedMessage } from "./support/page_record.ts";
+import { pageRecordScript, type RecordedMessage } from "./support/page_record.ts";
 import { waitUntil } from "./support/wait_until.ts";
 import { enter, keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
+import { serveStatic, type StaticServer } from "../test_support/static_server.ts";
 
 const engines: EngineName[] = ["chromium", "firefox", "webkit"];
 
@@ -30,7 +30,7 @@ class App {
   constructor(
     readonly engine: Engine,
     readonly tab: EngineTab,
-    readonly host: EngineHost,
+    readonly host: StaticServer,
   ) {}
 
   open(path = "/"): Promise<void> {
@@ -167,6 +167,15 @@ async function startWithStoredTheme(app: App, dark: boolean): Promise<void> {
 const firstReadingKept = "the notice of a failed start keeps the first reading for its Reload";
 
 type Behaviour = (app: App) => Promise<void>;
+
+/**
+ * The suite's build on a host of its own: each case has its own origin, so no storage nor service
+ * worker of one case reaches the next in a browser that keeps one profile for its whole table.
+ * Every page has the record script first (WebKit's driver reads the console from it).
+ */
+function serveForApp(): Promise<StaticServer> {
+  return serveStatic("dist", { firstScript: pageRecordScript });
+}
 
 const behaviours: [string, Behaviour][] = [
   [
@@ -341,7 +350,7 @@ describe.each(engines)("in %s", (name) => {
     const run = waiting[name]?.includes(title) === true ? test.fails : test;
     run(title, async () => {
       if (engine === undefined) throw new Error(`${name} did not start.`);
-      const host = await serveForEngines("dist");
+      const host = await serveForApp();
       const tab = await engine.newTab();
       try {
         const app = new App(engine, tab, host);
@@ -360,7 +369,7 @@ describe("in webkit, outside its driver", () => {
   // The page's own record sees console calls only; what the engine says itself (a policy it
   // cannot parse) it writes in its own log, which its driver does not pass on.
   test("a healthy start makes WebKit itself log no error nor warning", async () => {
-    const host = await serveForEngines("dist");
+    const host = await serveForApp();
     try {
       const lines = await webKitConsoleLines(`${host.url}/`, /Router: \//);
       expect(

@@ -27,7 +27,8 @@ declare global {
 
 /**
  * Runs in the page as its first script: records every console call (and passes it on), every
- * uncaught error and policy violation, and counts frames. Self-contained: it is sent as text.
+ * uncaught error and policy violation, and counts frames. Self-contained: it is sent as text, so
+ * it uses no name from outside it.
  */
 export function recordPage(): void {
   const record: PageRecord = { messages: [], frames: 0 };
@@ -66,3 +67,12 @@ export function recordPage(): void {
     if (notice) record.framesAtNotice ??= record.frames;
   }).observe(document, { childList: true, subtree: true });
 }
+
+/**
+ * The record script as the test's host serves it (`firstScript` of serveStatic): first in every
+ * page's <head>, at a path of the page's origin, so the page's policy lets it run.
+ */
+export const pageRecordScript = {
+  path: "/test-page-record.js",
+  source: `(${recordPage.toString()})();`,
+};
