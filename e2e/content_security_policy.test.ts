@@ -22,13 +22,14 @@ declare global {
 }
 
 const policy = {
-  "default-src": "'none'",
+  "default-src": "'self'",
   "script-src": "'self'",
   "style-src": "'self'",
   "font-src": "'self'",
   "img-src": "'self'",
   "connect-src": "'self'",
-  "manifest-src": "'self'",
+  "frame-src": "'none'",
+  "media-src": "'none'",
   "base-uri": "'none'",
   "object-src": "'none'",
   "form-action": "'none'",

@@ -88,6 +88,8 @@ export interface AnswerOptions {
   headers?: Record<string, string>;
   /** Leave the app's policy out, for a page that is not the app. */
   withoutPolicy?: boolean;
+  /** Rewrites each HTML page before it is sent (a test's host adds a script of its own). */
+  rewritePage?: (html: string) => string;
 }
 
 /**
@@ -103,10 +105,15 @@ export async function answerAsStaticHost(
   const answer = await hostAnswer(folder, request.url);
   const headers: Record<string, string | number> = { ...options.headers, ...answer.headers };
   if (options.withoutPolicy) delete headers["Content-Security-Policy"];
-  const body =
+  const read =
     answer.file === undefined
       ? undefined
       : await readFile(join(folder, answer.file)).catch(() => undefined);
+  const rewrite = answer.file?.endsWith(".html") === true ? options.rewritePage : undefined;
+  const body =
+    read === undefined || rewrite === undefined
+      ? read
+      : Buffer.from(rewrite(read.toString("utf8")));
   const sent = body ?? Buffer.from("Not Found");
   if (body === undefined) headers["Content-Type"] = "text/plain; charset=utf-8";
   headers["Content-Length"] = sent.length;

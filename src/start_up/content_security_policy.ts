@@ -1,17 +1,21 @@
 /**
  * What the built app may load: its own scripts, styles, fonts, images, manifest and requests, and
- * nothing inline, no eval, no plugins, no base rewriting, no form posts. Workers fall back to
- * script-src, so a service worker of the app's own origin is allowed. Preact sets styles through
- * the CSSOM, which style-src does not govern.
+ * nothing inline, no eval, no frames, no media, no plugins, no base rewriting, no form posts.
+ * Every directive is one that every engine knows: the manifest falls back to default-src, since
+ * WebKit reports a manifest-src as an error at every load
+ * (docs/decisions/029-a-policy-every-engine-parses.md). Workers fall back to script-src, so a
+ * service worker of the app's own origin is allowed. Preact sets styles through the CSSOM, which
+ * style-src does not govern.
  */
 export const contentSecurityPolicy = [
-  "default-src 'none'",
+  "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
   "font-src 'self'",
   "img-src 'self'",
   "connect-src 'self'",
-  "manifest-src 'self'",
+  "frame-src 'none'",
+  "media-src 'none'",
   "base-uri 'none'",
   "object-src 'none'",
   "form-action 'none'",

@@ -3,11 +3,14 @@ import { isNowhere } from "../../capture/nowhere.ts";
 /**
  * Gives `element` focus back whenever it loses it and nothing else in the document takes it:
  * a tap on the screen, a focus move to nowhere, the window or the page coming back. The focus
- * returns within the same task, so the next key stroke already finds it. Returns the undo.
+ * returns within the same task, so the next key stroke already finds it; where the engine
+ * ignores that (Firefox may, for a focus asked for while it handles a blur), in the next task.
+ * Returns the undo.
  */
 export function keepFocus(element: HTMLElement): () => void {
   const document = element.ownerDocument;
   const window = document.defaultView;
+  let retry: ReturnType<typeof setTimeout> | undefined;
 
   const reclaim = () => {
     const active = document.activeElement;
@@ -17,9 +20,15 @@ export function keepFocus(element: HTMLElement): () => void {
       element.focus({ preventScroll: true });
     }
   };
-  // focusout comes before the new element is focused; look once the move is done.
+  // focusout comes before the new element is focused; look once the move is done, and again
+  // once the engine has done with the blur, should the first look have been ignored.
   const afterFocusMove = () => {
-    queueMicrotask(reclaim);
+    queueMicrotask(() => {
+      reclaim();
+      if (document.activeElement === element) return;
+      clearTimeout(retry);
+      retry = setTimeout(reclaim, 0);
+    });
   };
   const onVisibilityChange = () => {
     if (document.visibilityState === "visible") reclaim();
@@ -30,6 +39,7 @@ export function keepFocus(element: HTMLElement): () => void {
   window?.addEventListener("focus", reclaim);
   window?.addEventListener("pageshow", reclaim);
   return () => {
+    clearTimeout(retry);
     element.removeEventListener("focusout", afterFocusMove);
     document.removeEventListener("visibilitychange", onVisibilityChange);
     window?.removeEventListener("focus", reclaim);

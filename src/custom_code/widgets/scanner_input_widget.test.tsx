@@ -117,6 +117,30 @@ describe("ScannerInputWidget", () => {
     expect(readings).toEqual(["ABC"]);
   });
 
+  it("takes focus back in the next task where the engine ignores a focus asked for during the blur", async () => {
+    const { readings, user, input } = await renderCaptureArea();
+    await user.keyboard("AB");
+    // As Firefox may: a focus() made before the blur's task has ended changes nothing.
+    let blurring = false;
+    const focus = input.focus.bind(input);
+    vi.spyOn(input, "focus").mockImplementation((options) => {
+      if (!blurring) focus(options);
+    });
+    input.addEventListener("focusout", () => {
+      blurring = true;
+      setTimeout(() => {
+        blurring = false;
+      }, 0);
+    });
+    await act(() => {
+      input.blur();
+    });
+    expect(input).not.toHaveFocus();
+    await waitFor(() => expect(input).toHaveFocus());
+    await user.keyboard("C{Enter}");
+    expect(readings).toEqual(["ABC"]);
+  });
+
   it("leaves focus with another element that takes it, and drops the partial reading", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { readings, user, input } = await renderCaptureArea();

@@ -54,6 +54,10 @@ export function HomePageWidget() {
         <div className="home-page-safe-area">
           <div className="home-page-capture-row">
             <div className="home-page-capture-box">
+              {/* Draws nothing: it makes the prerendered screen count as drawn content in an
+                  engine that holds its first paint until a page has enough of it (WebKit), so
+                  the screen shows while the app's script is still on its way. */}
+              <svg className="home-page-capture-backdrop" aria-hidden="true" />
               <ScannerInputWidget width={captureAreaSize} height={captureAreaSize} />
             </div>
           </div>
