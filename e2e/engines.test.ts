@@ -244,6 +244,21 @@ const behaviours: [string, Behaviour][] = [
     },
   ],
   [
+    "a scanner's keypad output is logged as the code read",
+    async (app) => {
+      await app.open();
+      await app.untilCapturing();
+      const reading = "TZ-1";
+      await app.tab.sendKeypadCodes(
+        Array.from(reading, (character) => String(character.charCodeAt(0)).padStart(4, "0")),
+      );
+      await app.sendKeys([enter]);
+      expect(await app.waitForReadings(1)).toEqual([reading]);
+      await app.scan("NEXT");
+      expect(await app.waitForReadings(2)).toEqual([reading, "NEXT"]);
+    },
+  ],
+  [
     "the light palette, when the stored preference says light",
     async (app) => {
       await startWithStoredTheme(app, false);

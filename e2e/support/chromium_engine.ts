@@ -1,7 +1,13 @@
 import type { Engine, EngineTab } from "./engine.ts";
 import type { RecordedMessage } from "./page_record.ts";
 import { launchChromium } from "../../test_support/chromium.ts";
-import { strokeEvents, withShiftEvents } from "../../test_support/key_map.ts";
+import {
+  keypadCodeEvents,
+  keypadProtocolEvents,
+  strokeEvents,
+  withShiftEvents,
+  type KeyEventParams,
+} from "../../test_support/key_map.ts";
 
 /**
  * Chromium for the engines' table, through Playwright: a context of its own for each tab, keys
@@ -23,6 +29,9 @@ export async function launchChromiumEngine(): Promise<Engine> {
         messages.push({ type, text: message.text() });
       });
       page.on("pageerror", (error) => messages.push({ type: "error", text: error.message }));
+      const send = async (events: readonly KeyEventParams[]) => {
+        await Promise.all(events.map((event) => cdp.send("Input.dispatchKeyEvent", event)));
+      };
       return {
         goto: async (url) => {
           await page.goto(url, { waitUntil: "commit" });
@@ -31,12 +40,14 @@ export async function launchChromiumEngine(): Promise<Engine> {
           await page.reload({ waitUntil: "commit" });
         },
         evaluate: (script, arg) => page.evaluate(script as (arg: unknown) => never, arg),
-        sendKeys: async (strokes) => {
-          const sends = strokes
-            .flatMap((stroke) => strokeEvents(stroke, withShiftEvents))
-            .map((event) => cdp.send("Input.dispatchKeyEvent", event));
-          await Promise.all(sends);
-        },
+        sendKeys: (strokes) =>
+          send(strokes.flatMap((stroke) => strokeEvents(stroke, withShiftEvents))),
+        sendKeypadCodes: (codes) =>
+          send(
+            keypadProtocolEvents(
+              codes.flatMap((code) => keypadCodeEvents(code, "composesNothing", "")),
+            ),
+          ),
         click: (x, y) => page.mouse.click(x, y),
         messages: () => Promise.resolve([...messages]),
         close: () => context.close(),

@@ -20,6 +20,12 @@ export interface EngineTab {
   evaluate<R, A = undefined>(script: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Sends key strokes back to back, as a scanner does, through the engine's own key input. */
   sendKeys(strokes: readonly KeyStroke[]): Promise<void>;
+  /**
+   * Types each of `codes` as a scanner's keypad output does, through the engine's own key input:
+   * Alt held while the code's digits are typed on the numeric keypad, on a host that composes
+   * nothing of them.
+   */
+  sendKeypadCodes(codes: readonly string[]): Promise<void>;
   /** Presses and releases the mouse's main button at (x, y) in the viewport. */
   click(x: number, y: number): Promise<void>;
   /**

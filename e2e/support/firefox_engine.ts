@@ -5,7 +5,7 @@ import type { Engine, EngineTab } from "./engine.ts";
 import { scriptText } from "./engine.ts";
 import { documentOrigin, untilAnotherDocument } from "./new_document.ts";
 import type { RecordedMessage } from "./page_record.ts";
-import { keyStrokeKeys } from "./webdriver_keys.ts";
+import { keyStrokeKeys, keypadCodeKeys, type DriverKey } from "./webdriver_keys.ts";
 
 /** The Firefox to drive: FIREFOX_PATH when set, otherwise Debian's firefox-esr on PATH. */
 export function findFirefox(): string {
@@ -51,6 +51,13 @@ export async function launchFirefoxEngine(): Promise<Engine> {
       page.on("pageerror", (error) => {
         messages.push({ type: "error", text: String(error) });
       });
+      const press = async (keys: readonly DriverKey[]) => {
+        for (const { key, down } of keys) {
+          // The key map's names are the protocol's.
+          if (down) await page.keyboard.down(key as KeyInput);
+          else await page.keyboard.up(key as KeyInput);
+        }
+      };
       const tab: EngineTab = {
         evaluate: <R, A>(script: (arg: A) => R | Promise<R>, arg?: A) =>
           page.evaluate(scriptText(script, arg)) as Promise<R>,
@@ -66,13 +73,8 @@ export async function launchFirefoxEngine(): Promise<Engine> {
           page.reload().catch(() => {});
           await untilAnotherDocument(tab, before, "A reload");
         },
-        sendKeys: async (strokes) => {
-          for (const { key, down } of keyStrokeKeys(strokes)) {
-            // The key map's names are the protocol's.
-            if (down) await page.keyboard.down(key as KeyInput);
-            else await page.keyboard.up(key as KeyInput);
-          }
-        },
+        sendKeys: (strokes) => press(keyStrokeKeys(strokes)),
+        sendKeypadCodes: (codes) => press(keypadCodeKeys(codes)),
         click: (x, y) => page.mouse.click(x, y),
         messages: () => Promise.resolve([...messages]),
         close: () => context.close(),

@@ -31,6 +31,18 @@ export function keyStrokeKeys(strokes: readonly KeyStroke[]): DriverKey[] {
   });
 }
 
+/** The key-downs and key-ups of keypad output: Alt held while each code's digits are typed. */
+export function keypadCodeKeys(codes: readonly string[]): DriverKey[] {
+  return codes.flatMap((code) => [
+    { key: "Alt", down: true },
+    ...Array.from(code).flatMap((digit) => [
+      { key: `Numpad${digit}`, down: true },
+      { key: `Numpad${digit}`, down: false },
+    ]),
+    { key: "Alt", down: false },
+  ]);
+}
+
 /** WebDriver's code points for the named keys the table sends (classic WebDriver's values). */
 const namedKeyValues: Record<string, string> = {
   Enter: "\uE007",
@@ -38,6 +50,12 @@ const namedKeyValues: Record<string, string> = {
   Shift: "\uE008",
   Control: "\uE009",
   Alt: "\uE00A",
+  ...Object.fromEntries(
+    Array.from({ length: 10 }, (_, digit) => [
+      `Numpad${digit}`,
+      String.fromCharCode(0xe01a + digit),
+    ]),
+  ),
 };
 
 /** The value a WebDriver key action carries for `key`. */

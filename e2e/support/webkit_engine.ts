@@ -6,7 +6,7 @@ import { scriptText } from "./engine.ts";
 import { documentOrigin, untilAnotherDocument } from "./new_document.ts";
 import type { RecordedMessage } from "./page_record.ts";
 import { waitUntil } from "./wait_until.ts";
-import { keyActionValue, keyStrokeKeys } from "./webdriver_keys.ts";
+import { keyActionValue, keyStrokeKeys, keypadCodeKeys, type DriverKey } from "./webdriver_keys.ts";
 
 const driverPath = "/usr/bin/WebKitWebDriver";
 
@@ -116,6 +116,15 @@ export async function launchWebKitEngine(): Promise<Engine> {
         ).catch(() => null);
         messages.push(...(taken ?? []));
       };
+      const press = async (keys: readonly DriverKey[]) => {
+        const actions = keys.map(({ key, down }) => ({
+          type: down ? "keyDown" : "keyUp",
+          value: keyActionValue(key),
+        }));
+        await send("POST", session("/actions"), {
+          actions: [{ type: "key", id: "keyboard", actions }],
+        });
+      };
       const tab: EngineTab = {
         evaluate: (script, arg) => execute(scriptText(script, arg)),
         goto: async (url) => {
@@ -130,15 +139,8 @@ export async function launchWebKitEngine(): Promise<Engine> {
           await send("POST", session("/refresh"), {});
           await untilAnotherDocument(tab, before, "A reload");
         },
-        sendKeys: async (strokes) => {
-          const actions = keyStrokeKeys(strokes).map(({ key, down }) => ({
-            type: down ? "keyDown" : "keyUp",
-            value: keyActionValue(key),
-          }));
-          await send("POST", session("/actions"), {
-            actions: [{ type: "key", id: "keyboard", actions }],
-          });
-        },
+        sendKeys: (strokes) => press(keyStrokeKeys(strokes)),
+        sendKeypadCodes: (codes) => press(keypadCodeKeys(codes)),
         click: async (x, y) => {
           // A click may take the page away (a Reload button): what it said is collected first.
           await collect();
