@@ -14,16 +14,17 @@ export function listenForReadings(
   assembler: ReadingAssembler,
   taken: () => void,
   pageHidden: () => void,
-  pageShown: () => void,
+  pageShown: (event: PageTransitionEvent) => void,
 ): (input: HTMLInputElement) => void {
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
   const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
 
+  /** Takes text that was committed whole, or landed, rather than typed by a key. */
   const takeText = (text: string, time: number) => {
     if (text === "") return;
-    assembler.addText(text, time);
+    assembler.addText(text, time, true);
     taken();
   };
 
