@@ -1,7 +1,10 @@
+import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
-import { openWithBootScriptHeld } from "./support/hold.ts";
+import { bootScript, hold, openWithBootScriptHeld } from "./support/hold.ts";
+
+const appScript = /\/assets\/index-[\w-]+\.js$/;
 
 const dropped = /^Tessaro: a partial reading of \d+ characters? was dropped \(no key for 2 s\)\.$/;
 
@@ -108,4 +111,70 @@ describe("a key pressed while the page loads", () => {
       expect(await session.waitForReadings(1)).toEqual(["4006381333931"]);
     },
   );
+});
+
+describe("a first visit whose first keys were lost before anything listened", () => {
+  test.for<[string, (session: AppSession) => Promise<void>]>([
+    ["no other input before them", async () => {}],
+    ["a click on the blank page before them", (session) => session.page.mouse.click(20, 20)],
+    ["a touch tap before them", (session) => session.page.touchscreen.tap(20, 20)],
+  ])("%s: the reading lacking its start is dropped", async ([, first], { open }) => {
+    let release = () => {};
+    const session = await open({
+      hasTouch: true,
+      prepare: async (session) => {
+        release = await hold(session, bootScript);
+      },
+      awaitStart: false,
+    });
+    await session.page.waitForFunction(() => document.readyState === "loading", undefined, {
+      polling: 20,
+    });
+    await first(session);
+    await session.sendKeys(keyStrokes("HEAD56"));
+    release();
+    await session.page.waitForFunction(
+      (selector) => document.activeElement?.matches(selector) === true,
+      captureAreaSelector,
+      { polling: 20, timeout: 120_000 },
+    );
+    await session.scan("TAIL78");
+    await session.waitUntilCapturing();
+    session.advanceClock(3_000);
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(1)).toEqual(["AFTER"]);
+    expect(session.readings()).toEqual(["AFTER"]);
+  });
+});
+
+describe("text typed before any capture ran", () => {
+  test("is dropped with one warning as the capture starts, never glued to the next reading", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        await session.page.route(bootScript, (route) => route.fulfill({ status: 404 }));
+        release = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    await session.page.waitForFunction(
+      (selector) => document.activeElement?.matches(selector) === true,
+      captureAreaSelector,
+      { polling: 20, timeout: 120_000 },
+    );
+    await session.scan("EARLY1");
+    await session.scan("EARLY2");
+    await expect.poll(() => session.captureArea().inputValue()).toBe("EARLY1EARLY2");
+    release();
+    await session.waitUntilCapturing();
+    session.advanceClock(3_000);
+    await session.scan("LATER");
+    expect(await session.waitForReadings(1)).toEqual(["LATER"]);
+    expect(session.messagesOfType("warning").filter((line) => line.startsWith("Tessaro:"))).toEqual(
+      ["Tessaro: 12 characters typed before the capture started were dropped."],
+    );
+    session.takeErrors(/status of 404/);
+  });
 });
