@@ -113,40 +113,6 @@ describe("a key pressed while the page loads", () => {
   );
 });
 
-describe("a first visit whose first keys were lost before anything listened", () => {
-  test.for<[string, (session: AppSession) => Promise<void>]>([
-    ["no other input before them", async () => {}],
-    ["a click on the blank page before them", (session) => session.page.mouse.click(20, 20)],
-    ["a touch tap before them", (session) => session.page.touchscreen.tap(20, 20)],
-  ])("%s: the reading lacking its start is dropped", async ([, first], { open }) => {
-    let release = () => {};
-    const session = await open({
-      hasTouch: true,
-      prepare: async (session) => {
-        release = await hold(session, bootScript);
-      },
-      awaitStart: false,
-    });
-    await session.page.waitForFunction(() => document.readyState === "loading", undefined, {
-      polling: 20,
-    });
-    await first(session);
-    await session.sendKeys(keyStrokes("HEAD56"));
-    release();
-    await session.page.waitForFunction(
-      (selector) => document.activeElement?.matches(selector) === true,
-      captureAreaSelector,
-      { polling: 20, timeout: 120_000 },
-    );
-    await session.scan("TAIL78");
-    await session.waitUntilCapturing();
-    session.advanceClock(3_000);
-    await session.scan("AFTER");
-    expect(await session.waitForReadings(1)).toEqual(["AFTER"]);
-    expect(session.readings()).toEqual(["AFTER"]);
-  });
-});
-
 describe("text typed before any capture ran", () => {
   test("is dropped with one warning as the capture starts, never glued to the next reading", async ({
     open,

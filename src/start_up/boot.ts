@@ -30,7 +30,8 @@ const capture = startCapture(document, {
       store.markCut(at);
     },
   },
-  fromOwnPage: () => turnedFromOwnPage(navigationType),
+  // Asked once the first reading ends: by then the page that went has said so.
+  fromOwnPage: () => turnedFromOwnPage(navigationType) || store.followsOwnPage(),
 });
 // Still before the parser goes past this script, so the policy governs all that follows.
 enforceContentSecurityPolicy(document);
@@ -59,7 +60,7 @@ const navigationType =
 const store = heldReadingsStore(() => window.sessionStorage, {
   navigationType,
   startedAt: performance.timeOrigin,
-  fromOwnPage: turnedFromOwnPage(navigationType),
+  mayFollowAPage: turnedFromOwnPage(navigationType) || history.length > 1,
 });
 const keeper = heldReadingsKeeper(store);
 // The next page of the tab takes up what this one held only if it follows it.

@@ -3,11 +3,11 @@ import { heldReadingsStore, type TabPage } from "./held_readings_store.ts";
 
 const key = "tessaro.heldReadings";
 
-/** A page loaded by a navigation of `navigationType` at 1 s, from a page of the site by default. */
-const page = (navigationType: string | undefined, fromOwnPage = true): TabPage => ({
+/** A page loaded by a navigation of `navigationType` at 1 s, in a tab with pages before it by default. */
+const page = (navigationType: string | undefined, mayFollowAPage = true): TabPage => ({
   navigationType,
   startedAt: 1_000,
-  fromOwnPage,
+  mayFollowAPage,
 });
 
 describe("heldReadingsStore", () => {
@@ -87,6 +87,7 @@ describe("heldReadingsStore", () => {
     before.keep(["HELD"]);
     if (leftAt !== undefined) before.markLeft(leftAt);
     const store = heldReadingsStore(() => sessionStorage, page(type));
+    expect(store.followsOwnPage()).toBe(leftAt === 1_080);
     expect(store.restore(shownAgain)).toEqual(expected);
     expect(store.keptCount()).toBe(expected.length);
   });

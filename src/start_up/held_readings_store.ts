@@ -11,10 +11,15 @@ export interface HeldReadingsStore {
    * page went; one back from the back-forward cache, `shownAgain`). A page that opens the tab, or
    * a duplicated or reopened tab (whose storage is a copy, its pages gone before it opened), gets
    * nothing, and is not one the readings were scanned into: what is kept there is forgotten by
-   * `forgetUnlessOwn`. A page the tab did not turn to from the site does not even read the
-   * storage. The readings stay kept until a page that has them keeps none.
+   * `forgetUnlessOwn`. The first page of a new tab does not even read the storage. The readings
+   * stay kept until a page that has them keeps none.
    */
   restore(shownAgain?: boolean): string[];
+  /**
+   * Whether this page follows one of the tab's pages of the app: a reload, or a page that went
+   * after the navigation to this one began.
+   */
+  followsOwnPage(): boolean;
   /**
    * Keeps `readings` in place of whatever was kept, as soon as they are held, or forgets them
    * once there are none (they have been delivered). False when the storage refuses them.
@@ -41,8 +46,11 @@ export interface TabPage {
   navigationType: string | undefined;
   /** When that navigation began, in milliseconds since the epoch (its time origin). */
   startedAt: number;
-  /** Whether the tab turned to it from a page of the site's own (a reload, a history step, a link). */
-  fromOwnPage: boolean;
+  /**
+   * Whether a page may have come before it in the tab: the tab turned to it from a page of the
+   * site's own (a reload, a history step, a link), or has history before it (an address typed in).
+   */
+  mayFollowAPage: boolean;
 }
 
 const storageKey = "tessaro.heldReadings";
@@ -70,12 +78,13 @@ export function heldReadingsStore(storage: () => Storage, page: TabPage): HeldRe
    */
   const followsOwnPage = () =>
     page.navigationType === "reload" ||
-    attempt((storage) => Number(storage.getItem(leftKey) ?? NaN) >= page.startedAt, false);
+    (page.mayFollowAPage &&
+      attempt((storage) => Number(storage.getItem(leftKey) ?? NaN) >= page.startedAt, false));
   return {
     restore(shownAgain = false) {
-      // The first read of the storage costs the page's start a few milliseconds, while the
-      // scanner's keys wait: a page that opens the tab does without.
-      if (!shownAgain && !(page.fromOwnPage && followsOwnPage())) return [];
+      // The first read of the storage costs the page's start a few milliseconds: a page that
+      // opens the tab does without.
+      if (!shownAgain && !followsOwnPage()) return [];
       own = true;
       const found = attempt((storage) => readings(storage.getItem(storageKey)), []);
       kept = found.length;
@@ -97,6 +106,7 @@ export function heldReadingsStore(storage: () => Storage, page: TabPage): HeldRe
         storage.removeItem(storageKey);
       }, undefined);
     },
+    followsOwnPage,
     keptCount: () => kept,
     markLeft(at) {
       attempt((storage) => {

@@ -16,6 +16,7 @@ function notingStore() {
       return !state.refusing;
     },
     forgetUnlessOwn: () => asked.push("forgetUnlessOwn"),
+    followsOwnPage: () => false,
     keptCount: () => state.kept,
     markLeft: () => {},
     cutAt: () => undefined,
