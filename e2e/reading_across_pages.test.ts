@@ -258,6 +258,19 @@ describe("a reading cut by leaving, with the back-forward cache on", () => {
       },
     ],
     [
+      // The driver keeps the page focused, so the blur a page gets from Chromium as the tab turns
+      // to another address never comes: the page is sent one.
+      "location.assign to the app's other address, the window's focus lost first",
+      {
+        leave: (s) =>
+          s.page.evaluate((to) => {
+            dispatchEvent(new FocusEvent("blur"));
+            location.assign(to);
+          }, other(s)),
+        held: other,
+      },
+    ],
+    [
       "Back, from the cache",
       { leave: (s) => s.page.goBack({ waitUntil: "commit" }), fromCache: true },
     ],
