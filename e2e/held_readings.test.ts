@@ -137,11 +137,13 @@ describe("readings held while the app could not start", () => {
     "are delivered once, in order, after %s",
     async ([, leaveAndComeBack, pageBefore = false], { open }) => {
       const { session, mend } = await openFailing(open, pageBefore);
+      session.keysAfter(1_000);
       await session.scan("HELD-1");
       await session.scan("HELD-2");
       await leaveAndComeBack(session, mend);
       await session.waitUntilCapturing();
       expect(await session.waitForReadings(2)).toEqual(["HELD-1", "HELD-2"]);
+      session.keysAfter(1_000);
       await session.scan("AFTER");
       expect(await session.waitForReadings(3)).toEqual(["HELD-1", "HELD-2", "AFTER"]);
       // Delivered, they are kept no longer.
@@ -150,6 +152,7 @@ describe("readings held while the app could not start", () => {
       ).toBe(null);
       await session.page.reload();
       await session.waitUntilCapturing();
+      session.keysAfter(1_000);
       await session.scan("NEXT");
       expect(await session.waitForReadings(4)).toEqual(["HELD-1", "HELD-2", "AFTER", "NEXT"]);
       session.takeErrors(/status of 404/);
@@ -209,6 +212,7 @@ describe("readings the tab's storage refuses", () => {
       failing = false;
       await session.page.getByRole("button", { name: "Reload" }).click();
       await session.waitUntilCapturing();
+      session.keysAfter(1_000);
       await session.scan("AFTER");
       expect(await session.waitForReadings(1)).toEqual(["AFTER"]);
       session.takeErrors(/status of 404/);
@@ -234,8 +238,134 @@ describe("what is kept under the held readings' key", () => {
     );
     await session.page.reload();
     await session.waitUntilCapturing();
+    session.keysAfter(1_000);
     await session.scan("AFTER");
     expect(await session.waitForReadings(expected.length + 1)).toEqual([...expected, "AFTER"]);
     await expect.poll(() => session.scannedText()).toBe("AFTER");
+  });
+});
+
+describe("readings held by any page of the app in the tab", () => {
+  /** Steps Back (or Forward) to a page of the app, as it comes from the cache and reloads. */
+  async function stepToApp(session: AppSession, step: "back" | "forward") {
+    const restores = session.messagesOfType("info").filter((line) => line === restoredLine).length;
+    if (step === "back") await session.page.goBack({ waitUntil: "commit" });
+    else await session.page.goForward({ waitUntil: "commit" });
+    await expect
+      .poll(() => session.messagesOfType("info").filter((line) => line === restoredLine).length)
+      .toBe(restores + 1);
+  }
+
+  testWithBackForwardCache.for<
+    [string, (session: AppSession, failing: { on: boolean }) => Promise<void>, string[]]
+  >([
+    [
+      "the app starting at its other address",
+      async (session, failing) => {
+        failing.on = false;
+        await session.page.goto(`${session.origin}/homePage`);
+      },
+      ["HELD-1", "HELD-2"],
+    ],
+    [
+      "the app starting at its other address, then Back",
+      async (session, failing) => {
+        failing.on = false;
+        await session.page.goto(`${session.origin}/homePage`);
+        await session.waitUntilCapturing();
+        await settledOn(session, "/homePage");
+        await stepToApp(session, "back");
+      },
+      ["HELD-1", "HELD-2"],
+    ],
+    [
+      "the other address failing too, then Back and Forward",
+      async (session, failing) => {
+        await session.page.goto(`${session.origin}/homePage`, { waitUntil: "commit" });
+        await session.page.getByRole("alert").waitFor();
+        session.keysAfter(1_000);
+        await session.scan("HELD-3");
+        failing.on = false;
+        await settledOn(session, "/homePage");
+        await stepToApp(session, "back");
+        await session.waitUntilCapturing();
+        await settledOn(session, "/");
+        await stepToApp(session, "forward");
+      },
+      ["HELD-1", "HELD-2", "HELD-3"],
+    ],
+  ])("are delivered once each, in order, after %s", async ([, go, expected], { open }) => {
+    const failing = { on: true };
+    const session = await open({
+      initScript: noteRestores,
+      prepare: async (session: AppSession) => {
+        await session.page.route(appScript, (route) =>
+          failing.on ? route.fulfill({ status: 404 }) : route.continue(),
+        );
+      },
+      awaitStart: false,
+    });
+    await session.page.getByRole("alert").waitFor();
+    await session.scan("HELD-1");
+    await session.scan("HELD-2");
+    await go(session, failing);
+    await session.waitUntilCapturing();
+    expect(await session.waitForReadings(expected.length)).toEqual(expected);
+    session.keysAfter(1_000);
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(expected.length + 1)).toEqual([...expected, "AFTER"]);
+    session.takeErrors(/status of 404/);
+  });
+});
+
+describe("readings the tab's storage has room for only in part", () => {
+  test("the notice and the console say that a reload loses those scanned since it refused, and it keeps the rest", async ({
+    open,
+  }) => {
+    let failing = true;
+    const session = await open({
+      // Room for four held readings.
+      initScript: () => {
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own storage
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+          if (key === "tessaro.heldReadings" && value.split(",").length > 4) {
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          }
+          setItem.call(this, key, value);
+        };
+      },
+      prepare: async (session) => {
+        await session.page.route(appScript, (route) =>
+          failing ? route.fulfill({ status: 404 }) : route.continue(),
+        );
+      },
+      awaitStart: false,
+    });
+    const notice = session.page.getByRole("alert");
+    await notice.waitFor();
+    const scanned = ["R-1", "R-2", "R-3", "R-4", "R-5", "R-6", "R-7", "R-8"];
+    for (const reading of scanned) await session.scan(reading);
+    await expect
+      .poll(() => notice.textContent())
+      .toContain(
+        "This tab's storage refuses more readings: a reload keeps the 4 held before it refused one and loses those scanned since.",
+      );
+    await session.page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(
+      session
+        .messagesOfType("warning")
+        .filter((line) => line.startsWith("Tessaro: this tab's storage")),
+    ).toEqual([
+      "Tessaro: this tab's storage refused a reading held for the app: a reload loses the readings scanned since (the 4 held before it are kept).",
+    ]);
+    failing = false;
+    await session.page.getByRole("button", { name: "Reload" }).click();
+    await session.waitUntilCapturing();
+    expect(await session.waitForReadings(4)).toEqual(scanned.slice(0, 4));
+    session.keysAfter(1_000);
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(5)).toEqual([...scanned.slice(0, 4), "AFTER"]);
+    session.takeErrors(/status of 404/);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { enter, keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
-import { describe, expect, test } from "./support/fixtures.ts";
+import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
 import { hold } from "./support/hold.ts";
 
 declare global {
@@ -173,4 +173,223 @@ describe("a scanner that types while the page reloads, again and again", () => {
       expect(logged.filter((reading) => !typed.includes(reading))).toEqual([]);
     },
   );
+});
+
+declare global {
+  interface Window {
+    /** Set on a page just before the test leaves it. */
+    left?: true;
+    /** When the page's first capture began to listen, in milliseconds since the epoch. */
+    listeningAt?: number;
+  }
+}
+
+/** Runs before the page's own scripts: notes when the first key listener of the window is added. */
+function noteListening(): void {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own target below
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    ...args: Parameters<typeof add>
+  ) {
+    if (this === window && args[0] === "keydown" && window.listeningAt === undefined) {
+      window.listeningAt = performance.timeOrigin + performance.now();
+    }
+    add.apply(this, args);
+  };
+}
+
+/** Resolves once the tab shows a page (new or back from the cache) other than the one left. */
+function untilOtherPageListens(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    (selector) =>
+      window.left !== true &&
+      document.visibilityState === "visible" &&
+      document.querySelector(`${selector}[data-ready]`) !== null,
+    captureAreaSelector,
+    { polling: 20, timeout: 120_000 },
+  );
+}
+
+const restoredLine = "Restored from the back-forward cache.";
+
+/** Runs before the page's own scripts: says so when the page comes back from the cache. */
+function noteRestores(): void {
+  addEventListener("pageshow", (event) => {
+    if (event.persisted) console.info("Restored from the back-forward cache.");
+  });
+}
+
+const restores = (session: AppSession) =>
+  session.messagesOfType("info").filter((line) => line === restoredLine).length;
+
+describe("a reading cut by leaving, with the back-forward cache on", () => {
+  const path = (session: AppSession) => new URL(session.page.url()).pathname;
+  const other = (session: AppSession) => (path(session) === "/" ? "/homePage" : "/");
+  interface Way {
+    /** Starts leaving the page. */
+    leave: (session: AppSession) => Promise<unknown>;
+    /** The address whose page is held back until the head of the code is in, if any. */
+    held?: (session: AppSession) => string;
+    /** Whether the page that comes is the one before, back from the cache. */
+    fromCache?: true;
+    /** Goes Back first, so that there is a page to go Forward to. */
+    backFirst?: true;
+  }
+  const ways: [string, Way][] = [
+    [
+      "a reload",
+      {
+        leave: (s) =>
+          s.page.evaluate(() => {
+            location.reload();
+          }),
+        held: path,
+      },
+    ],
+    [
+      "location.assign to the app's other address",
+      {
+        leave: (s) =>
+          s.page.evaluate((to) => {
+            location.assign(to);
+          }, other(s)),
+        held: other,
+      },
+    ],
+    [
+      // The driver keeps the page focused, so the blur a page gets from Chromium as the tab turns
+      // to another address never comes: the page is sent one.
+      "location.assign to the app's other address, the window's focus lost first",
+      {
+        leave: (s) =>
+          s.page.evaluate((to) => {
+            dispatchEvent(new FocusEvent("blur"));
+            location.assign(to);
+          }, other(s)),
+        held: other,
+      },
+    ],
+    [
+      "Back, from the cache",
+      { leave: (s) => s.page.goBack({ waitUntil: "commit" }), fromCache: true },
+    ],
+    [
+      "Forward, from the cache",
+      { leave: (s) => s.page.goForward({ waitUntil: "commit" }), fromCache: true, backFirst: true },
+    ],
+  ];
+
+  testWithBackForwardCache.for(ways)(
+    "%s: the head of a code cut by leaving is never followed by its tail as a reading",
+    async ([, { leave, held, fromCache, backFirst }], { open }) => {
+      // Two pages of the app in the tab, each having taken a reading.
+      const session = await open({ initScript: noteRestores });
+      await session.scan("ON-ROOT");
+      await session.page.goto(`${session.origin}/homePage`);
+      await session.waitUntilCapturing();
+      await session.scan("ON-HOME");
+      expect(await session.waitForReadings(2)).toEqual(["ON-ROOT", "ON-HOME"]);
+      if (backFirst === true) {
+        const before = restores(session);
+        await session.page.goBack({ waitUntil: "commit" });
+        await expect.poll(() => restores(session)).toBe(before + 1);
+        await session.waitUntilCapturing();
+      }
+      const restored = restores(session);
+      const release =
+        held === undefined
+          ? () => {}
+          : await hold(session, (url) => url.pathname === held(session), { times: 1 });
+      await session.page.evaluate(() => {
+        window.left = true;
+      });
+      const code = "123456789012345678901234567890";
+      const headAt = Date.now();
+      await type(session, code.slice(0, 8), false, (i) => headAt + i * keyInterval);
+      const leaving = leave(session);
+      release();
+      await leaving;
+      await untilOtherPageListens(session.page);
+      if (fromCache === true) await expect.poll(() => restores(session)).toBe(restored + 1);
+      const tailAt = Date.now();
+      await type(session, code.slice(8), true, (i) => tailAt + i * keyInterval);
+      session.advanceClock(3_000);
+      await session.scan("AFTER");
+      await expect.poll(() => session.readings().at(-1)).toBe("AFTER");
+      // The driver is shown the console of a page back from the cache again: its readings twice.
+      const before = ["ON-ROOT", "ON-HOME"];
+      expect(session.readings().filter((reading) => !before.includes(reading))).toEqual(["AFTER"]);
+      expect(
+        session
+          .messagesOfType("warning")
+          .filter((line) =>
+            line.includes("(its first keys may have gone to the page that was left)"),
+          ),
+      ).toHaveLength(1);
+    },
+  );
+});
+
+describe("the first reading after a reload, by when its keys came", () => {
+  /** The keys sent: the i-th stroke (Enter last) `after(i)` ms after the capture listened. */
+  interface Timing {
+    text: string;
+    after: (i: number) => number;
+  }
+  const evenly = (from: number, interval: number) => (i: number) => from + i * interval;
+  /** Bursts of five keys `period` apart, Enter with the last: `keys` characters in all. */
+  const bursts = (from: number, period: number, keys: number) => (i: number) =>
+    from + Math.floor(Math.min(i, keys - 1) / 5) * period;
+  test.for<[string, Timing, string[]]>([
+    [
+      "a code at 80 ms a key, begun 120 ms after: whole",
+      { text: "4006381333931", after: evenly(120, 80) },
+      ["4006381333931"],
+    ],
+    [
+      "25 ms a key, begun 40 ms after: whole",
+      { text: "0000042", after: evenly(40, 25) },
+      ["0000042"],
+    ],
+    [
+      "25 ms a key, its first key lost just before: dropped",
+      { text: "000042", after: evenly(20, 25) },
+      [],
+    ],
+    [
+      "bursts 130 ms apart, the first lost just before: dropped",
+      { text: "67890ABCDE", after: bursts(110, 130, 10) },
+      [],
+    ],
+    [
+      "one burst after a burst lost just before: dropped",
+      { text: "67890", after: bursts(120, 130, 5) },
+      [],
+    ],
+  ])("%s", async ([, { text, after }, expected], { open }) => {
+    const session = await open({ initScript: noteListening });
+    await session.page.evaluate(() => {
+      window.left = true;
+    });
+    await session.page.reload({ waitUntil: "commit" });
+    await session.page.waitForFunction(
+      () => window.left !== true && window.listeningAt !== undefined,
+      undefined,
+      {
+        polling: 10,
+        timeout: 120_000,
+      },
+    );
+    const listeningAt = await session.page.evaluate(() => window.listeningAt ?? 0);
+    await type(session, text, true, (i) => listeningAt + after(i));
+    await session.waitUntilCapturing();
+    session.advanceClock(3_000);
+    await session.scan("AFTER");
+    expect(await session.waitForReadings(expected.length + 1)).toEqual([...expected, "AFTER"]);
+    const cut = session
+      .messagesOfType("warning")
+      .filter((line) => line.startsWith("Tessaro: the first reading"));
+    expect(cut).toHaveLength(expected.length === 0 ? 1 : 0);
+  });
 });

@@ -1,7 +1,10 @@
+import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
-import { openWithBootScriptHeld } from "./support/hold.ts";
+import { bootScript, hold, openWithBootScriptHeld } from "./support/hold.ts";
+
+const appScript = /\/assets\/index-[\w-]+\.js$/;
 
 const dropped = /^Tessaro: a partial reading of \d+ characters? was dropped \(no key for 2 s\)\.$/;
 
@@ -108,4 +111,36 @@ describe("a key pressed while the page loads", () => {
       expect(await session.waitForReadings(1)).toEqual(["4006381333931"]);
     },
   );
+});
+
+describe("text typed before any capture ran", () => {
+  test("is dropped with one warning as the capture starts, never glued to the next reading", async ({
+    open,
+  }) => {
+    let release = () => {};
+    const session = await open({
+      prepare: async (session) => {
+        await session.page.route(bootScript, (route) => route.fulfill({ status: 404 }));
+        release = await hold(session, appScript);
+      },
+      awaitStart: false,
+    });
+    await session.page.waitForFunction(
+      (selector) => document.activeElement?.matches(selector) === true,
+      captureAreaSelector,
+      { polling: 20, timeout: 120_000 },
+    );
+    await session.scan("EARLY1");
+    await session.scan("EARLY2");
+    await expect.poll(() => session.captureArea().inputValue()).toBe("EARLY1EARLY2");
+    release();
+    await session.waitUntilCapturing();
+    session.advanceClock(3_000);
+    await session.scan("LATER");
+    expect(await session.waitForReadings(1)).toEqual(["LATER"]);
+    expect(session.messagesOfType("warning").filter((line) => line.startsWith("Tessaro:"))).toEqual(
+      ["Tessaro: 12 characters typed before the capture started were dropped."],
+    );
+    session.takeErrors(/status of 404/);
+  });
 });

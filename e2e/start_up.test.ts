@@ -348,14 +348,18 @@ describe("an app script that fails", () => {
       expect(await session.waitForReadings(2)).toEqual(["HELD-1", "HELD-2"]);
       await expect.poll(() => session.scannedText()).toBe("HELD-2");
       expect(await readingsPlace(session)).toEqual({ hint: true, notice: null });
+      session.keysAfter(1_000);
       await session.scan("AFTER");
       expect(await session.waitForReadings(3)).toEqual(["HELD-1", "HELD-2", "AFTER"]);
       // Delivered, they are kept no longer: the next reload brings none of them back.
       await session.page.reload();
       await session.waitUntilCapturing();
+      session.keysAfter(1_000);
       await session.scan("NEXT");
       expect(await session.waitForReadings(4)).toEqual(["HELD-1", "HELD-2", "AFTER", "NEXT"]);
-      expect(await session.page.evaluate(() => sessionStorage.length)).toBe(0);
+      expect(
+        await session.page.evaluate(() => sessionStorage.getItem("tessaro.heldReadings")),
+      ).toBe(null);
     },
   );
 
@@ -382,7 +386,9 @@ describe("an app script that fails", () => {
         sessionStorage.getItem(key) ?? "",
       ]),
     );
-    expect(kept.map(([, value]) => value)).toEqual([JSON.stringify(["ONLY-HERE"])]);
+    expect(kept.filter(([key]) => key === "tessaro.heldReadings")).toEqual([
+      ["tessaro.heldReadings", JSON.stringify(["ONLY-HERE"])],
+    ]);
 
     // As Chromium's "Duplicate tab" does, another tab starts with a copy of the storage.
     const copy = await open({

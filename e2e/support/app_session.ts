@@ -377,6 +377,16 @@ export class AppSession {
     this.keyClock = { at: (this.keyClock.at ?? Date.now()) + ms, movedByTest: true };
   }
 
+  /**
+   * Stamps the next keys `ms` milliseconds from now (or from the clock, if it is ahead), as a scan
+   * a worker makes a moment after the page has shown: on a page the tab turned to from one of the
+   * site's own, a first reading that comes right after the start may follow a key lost on the way,
+   * and is dropped. From then on the clock moves only by the test's calls.
+   */
+  keysAfter(ms: number): void {
+    this.keyClock = { at: Math.max(this.keyClock.at ?? 0, Date.now()) + ms, movedByTest: true };
+  }
+
   /** The time stamp for the next key event, in the protocol's seconds. */
   private keyTimestamp(): { timestamp: number } {
     this.keyClock.at ??= Date.now();

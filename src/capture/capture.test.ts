@@ -123,10 +123,15 @@ describe("the capture", () => {
     stopLate();
     await user.keyboard("6{Enter}");
     expect(late).toEqual(["45"]);
-    // Once stopped, a start on the same input begins afresh.
+    // Once stopped, a start on the same input begins afresh, without what landed meanwhile.
+    expect(input).toHaveValue("6");
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const again: string[] = [];
     undos.push(handOn(input, (reading) => again.push(reading)));
-    input.value = "";
+    expect(input).toHaveValue("");
+    expect(warnings.mock.calls).toEqual([
+      ["Tessaro: 1 character typed before the capture started was dropped."],
+    ]);
     await user.keyboard("7{Enter}");
     expect(again).toEqual(["7"]);
   });
@@ -673,7 +678,7 @@ describe("a capture started before its capture area is in the page", () => {
     undos.push(handOn(input, (reading) => readings.push(reading)));
     expect(readings).toEqual(["000002"]);
     expect(warnings).toHaveBeenCalledWith(
-      "Tessaro: the first reading (4 characters) was dropped: its first keys came before the page could take them.",
+      "Tessaro: the first reading (4 characters) was dropped: it may lack keys sent as the page changed.",
     );
   });
 });
@@ -720,7 +725,7 @@ describe("a first reading whose first key was lost as the tab turned to the page
       expected.length === 1
         ? [
             [
-              "Tessaro: the first reading (6 characters) was dropped: its first keys came before the page could take them.",
+              "Tessaro: the first reading (6 characters) was dropped: it may lack keys sent as the page changed.",
             ],
           ]
         : [],
@@ -768,13 +773,15 @@ describe("a reading cut by leaving the page", () => {
     dispatchEvent(new PageTransitionEvent("pagehide"));
     // No key taken: whatever the page before left stays.
     expect(marks).toEqual([]);
-    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
     const headAt = performance.now() + 10;
+    stamp.mockReturnValue(headAt - 500);
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
     stamp.mockReturnValue(headAt);
     commit(input, "WHOLE\nDUR");
     dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
     expect(marks).toEqual([performance.timeOrigin + headAt]);
     // Back from the cache, the tail is dropped here too; the next reading is whole.
+    stamp.mockReturnValue(headAt + 50);
     dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
     vi.spyOn(console, "warn").mockImplementation(() => {});
     stamp.mockReturnValue(headAt + 100);
@@ -786,6 +793,40 @@ describe("a reading cut by leaving the page", () => {
     stamp.mockReturnValue(headAt + 200);
     commit(input, "X");
     expect(marks).toEqual([performance.timeOrigin + headAt, performance.timeOrigin + headAt + 200]);
+  });
+});
+
+describe("a reading cut by leaving the page, its partial reading dropped just before", () => {
+  it.each<[string, string, () => void, boolean]>([
+    [
+      "by the window's blur that comes with leaving",
+      "HEAD",
+      () => dispatchEvent(new FocusEvent("blur")),
+      true,
+    ],
+    [
+      "as the page was hidden",
+      "HEAD",
+      () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+        Reflect.deleteProperty(document, "visibilityState");
+      },
+      true,
+    ],
+    ["but none for a reading that ended", "WHOLE\n", () => {}, false],
+  ])("still leaves the mark %s", (_, typed, dropFirst, marked) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const marks: number[] = [];
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const input = bootedPage({ cuts: { cutAt: () => undefined, markCut: (at) => marks.push(at) } });
+    undos.push(handOn(input, () => {}));
+    const headAt = performance.now() + 10;
+    stamp.mockReturnValue(headAt);
+    commit(input, typed);
+    dropFirst();
+    dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    expect(marks).toEqual(marked ? [performance.timeOrigin + headAt] : []);
   });
 });
 

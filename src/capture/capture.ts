@@ -1,7 +1,12 @@
-import { firstReadingRule, observeFirstInput } from "./first_reading.ts";
+import {
+  firstReadingRule,
+  observeFirstInput,
+  shownAgainRule,
+  type FirstReadingCheck,
+} from "./first_reading.ts";
 import { idleLimitMs } from "./idle_limit.ts";
 import { listenForReadings } from "./capture_listeners.ts";
-import { readingAssembler } from "./reading_assembler.ts";
+import { readingAssembler, type ReadingTiming } from "./reading_assembler.ts";
 
 /** A scan callback: receives each completed reading. */
 export type ScanCallback = (reading: string) => void;
@@ -9,8 +14,8 @@ export type ScanCallback = (reading: string) => void;
 /** What a page leaves for the next page of its tab about a reading it went in the middle of. */
 export interface CutMarks {
   /**
-   * When the page before went away in the middle of a reading: the time of its last key, in
-   * milliseconds since the epoch (the pages' time stamps have different origins).
+   * When the page of the tab that went last went away in the middle of a reading: the time of
+   * its last key, in milliseconds since the epoch (the pages' time stamps have different origins).
    */
   cutAt(): number | undefined;
   /** Leaves the time of the last key of this page's partial reading, as it goes. */
@@ -45,6 +50,12 @@ export interface Capture {
   attach(input: HTMLInputElement): Capture;
   /** Holds readings completed before this document ahead of every reading still waiting. */
   hold(earlier: readonly string[]): void;
+  /**
+   * Holds `readings` in place of every reading waiting that stands: what the tab keeps for the
+   * page as it comes back from the back-forward cache, this page's own among them (kept as they
+   * were held), and those of the pages it went to.
+   */
+  holdInstead(readings: readonly string[]): void;
   /** Hands every reading to `handler` from now on, the waiting ones first; none: they wait. */
   handTo(handler: ScanCallback | undefined): void;
   /**
@@ -73,10 +84,11 @@ export function captureOn(input: HTMLInputElement): Capture {
 /** A completed reading that no handler has taken yet. */
 export interface Waiting {
   reading: string;
-  /** Set on the document's first captured reading: the time stamp of its first key. */
-  firstKeyAt?: number;
-  /** Set with `firstKeyAt`: the reading's keys' mean interval, from its first key to its end. */
-  keyInterval?: number;
+  /**
+   * Set on the document's first captured reading (and the first after it comes back from the
+   * back-forward cache) while it is still to be checked: how its keys came.
+   */
+  unchecked?: ReadingTiming;
 }
 
 /**
@@ -102,7 +114,7 @@ export function startCapture(
   document[firstCaptureKey] = true;
   let firstInputObserver: PerformanceObserver | undefined;
   const performance = (document.defaultView ?? window).performance;
-  const mayLackItsStart = firstReadingRule(
+  let mayLackItsStart: FirstReadingCheck = firstReadingRule(
     performance,
     () => {
       firstInputObserver ??= observeFirstInput(flush);
@@ -116,19 +128,15 @@ export function startCapture(
 
   /** Checks the first reading as soon as the browser can tell: a kept reading must stand. */
   const settleFirst = () => {
-    const first = waiting.find((item) => item.firstKeyAt !== undefined);
-    if (first?.firstKeyAt === undefined) return;
-    const lacksItsStart = mayLackItsStart(
-      first.firstKeyAt,
-      first.keyInterval ?? 0,
-      onReading !== undefined,
-    );
+    const first = waiting.find((item) => item.unchecked !== undefined);
+    if (first?.unchecked === undefined) return;
+    const lacksItsStart = mayLackItsStart(first.reading, first.unchecked);
     if (lacksItsStart === undefined) return;
-    first.firstKeyAt = undefined;
+    first.unchecked = undefined;
     if (!lacksItsStart) return;
     waiting.splice(waiting.indexOf(first), 1);
     console.warn(
-      `Tessaro: the first reading (${characters(first.reading)}) was dropped: its first keys came before the page could take them.`,
+      `Tessaro: the first reading (${characters(first.reading)}) was dropped: it may lack keys sent as the page changed.`,
     );
   };
 
@@ -137,7 +145,7 @@ export function startCapture(
     while (onReading !== undefined) {
       const next = waiting.at(0);
       // The first reading, and every reading after it, wait for the browser's answer.
-      if (next === undefined || next.firstKeyAt !== undefined) break;
+      if (next === undefined || next.unchecked !== undefined) break;
       waiting.shift();
       try {
         onReading(next.reading);
@@ -149,29 +157,31 @@ export function startCapture(
     onWaiting?.(waiting);
   }
 
-  /** Whether a reading may be the tail of one cut by leaving a page (within the idle limit). */
+  /**
+   * Whether a reading may be the tail of one cut by leaving a page (within the idle limit): by
+   * the mark of the tab's page that went last, or this page's own, should the tab's storage have
+   * refused it.
+   */
   const continuesCut = (firstKeyAt: number): boolean => {
     if (!cutPending) return false;
     cutPending = false;
-    const at = cutAt ?? cuts?.cutAt();
-    return at !== undefined && Math.abs(performance.timeOrigin + firstKeyAt - at) <= idleLimitMs;
+    const at = performance.timeOrigin + firstKeyAt;
+    return [cuts?.cutAt(), cutAt].some(
+      (mark) => mark !== undefined && Math.abs(at - mark) <= idleLimitMs,
+    );
   };
 
   let latestKeyAt = 0;
   const assembler = readingAssembler(
-    (reading, firstKeyAt, endAt) => {
+    (reading, timing) => {
       const first = firstReadingUnmarked;
       firstReadingUnmarked = false;
-      if (continuesCut(firstKeyAt)) {
+      if (continuesCut(timing.firstKeyAt)) {
         // Its head may have gone to the page that was left, and an Enter alone is no reading.
         dropped(reading, "its first keys may have gone to the page that was left");
         return;
       }
-      waiting.push(
-        first
-          ? { reading, firstKeyAt, keyInterval: keyInterval(reading, endAt - firstKeyAt) }
-          : { reading },
-      );
+      waiting.push(first ? { reading, unchecked: timing } : { reading });
     },
     dropped,
     (lastKeyAt) => {
@@ -201,23 +211,44 @@ export function startCapture(
     () => {
       if (cuts === undefined) return;
       left = true;
-      const lastKeyAt = assembler.drop();
+      // The blur that comes with leaving may have dropped the partial reading already.
+      const lastKeyAt = assembler.unended();
+      assembler.drop();
       if (lastKeyAt !== undefined) leave(lastKeyAt);
     },
-    () => {
+    (event) => {
       left = false;
+      if (!event.persisted || cuts === undefined) return;
+      // Back from the cache, after other pages of the tab: its next reading is checked as a
+      // first one, against the mark the page that went last left and for a key lost between.
+      cutPending = true;
+      firstReadingUnmarked = true;
+      mayLackItsStart = shownAgainRule(event.timeStamp);
     },
   );
 
   const capture: Capture = {
     attach(area) {
       input = area;
+      if (area.value !== "") {
+        // Typed before any capture ran (no script heard it): a reading's keys without their
+        // order or time, never glued to the next one.
+        console.warn(
+          `Tessaro: ${characters(area.value)} typed before the capture started ${Array.from(area.value).length === 1 ? "was" : "were"} dropped.`,
+        );
+        area.value = "";
+      }
       listenToArea(area);
       input[captureKey] = capture;
       return capture;
     },
     hold(earlier) {
       waiting.unshift(...earlier.map((reading) => ({ reading })));
+      flush();
+    },
+    holdInstead(readings) {
+      const unchecked = waiting.filter((item) => item.unchecked !== undefined);
+      waiting.splice(0, Infinity, ...readings.map((reading) => ({ reading })), ...unchecked);
       flush();
     },
     handTo(handler) {
@@ -234,16 +265,6 @@ export function startCapture(
     },
   };
   return capture;
-}
-
-/**
- * The mean interval between the keys of `reading`, which took `span` from its first key to its
- * end: one key a character and the end. An end alone tells no interval, and any key within the
- * idle limit may have been its reading's.
- */
-function keyInterval(reading: string, span: number): number {
-  const intervals = Array.from(reading).length;
-  return intervals === 0 ? idleLimitMs : Math.max(0, span) / intervals;
 }
 
 /** "1 character", "13 characters": in code points, as a key's character is one. */

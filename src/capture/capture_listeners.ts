@@ -16,7 +16,7 @@ export function listenForReadings(
   assembler: ReadingAssembler,
   taken: () => void,
   pageHidden: () => void,
-  pageShown: () => void,
+  pageShown: (event: PageTransitionEvent) => void,
 ): (input: HTMLInputElement) => void {
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
@@ -26,9 +26,10 @@ export function listenForReadings(
   // An input method's key whose text is still to land, by name: the next key says it never did.
   let textAwaited: string | undefined;
 
+  /** Takes text that was committed whole, or landed, rather than typed by a key. */
   const takeText = (text: string, time: number) => {
     if (text === "") return;
-    assembler.addText(text, time);
+    assembler.addText(text, time, true);
     taken();
   };
 

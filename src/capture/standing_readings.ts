@@ -11,7 +11,7 @@ export function standingReadings(
   // The readings as last told.
   let told: readonly string[] = [];
   return (waiting) => {
-    const standing = waiting.filter((item) => item.firstKeyAt === undefined);
+    const standing = waiting.filter((item) => item.unchecked === undefined);
     if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
       return;
     }

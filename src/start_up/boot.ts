@@ -30,7 +30,8 @@ const capture = startCapture(document, {
       store.markCut(at);
     },
   },
-  fromOwnPage: () => turnedFromOwnPage(navigationType),
+  // Asked once the first reading ends: by then the page that went has said so.
+  fromOwnPage: () => turnedFromOwnPage(navigationType) || store.followsOwnPage(),
 });
 // Still before the parser goes past this script, so the policy governs all that follows.
 enforceContentSecurityPolicy(document);
@@ -56,8 +57,16 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
 const [navigation] = performance.getEntriesByType("navigation");
 const navigationType =
   navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined;
-const store = heldReadingsStore(() => window.sessionStorage, navigationType);
+const store = heldReadingsStore(() => window.sessionStorage, {
+  navigationType,
+  startedAt: performance.timeOrigin,
+  mayFollowAPage: turnedFromOwnPage(navigationType) || history.length > 1,
+});
 const keeper = heldReadingsKeeper(store);
+// The next page of the tab takes up what this one held only if it follows it.
+addEventListener("pagehide", () => {
+  store.markLeft(performance.timeOrigin + performance.now());
+});
 
 whenPresent(captureAreaSelector, capture.stop, (found) => {
   // The selector names an input.
@@ -71,6 +80,12 @@ whenPresent(captureAreaSelector, capture.stop, (found) => {
   // Readings wait in the capture until the app installs a scan callback, those that the page
   // before a reload left undelivered first.
   capture.hold(store.restore());
+  // Back from the back-forward cache, after other pages of the tab, which may have taken up what
+  // this page held or added to it: what the tab holds now is what the page holds.
+  addEventListener("pageshow", (event) => {
+    // Where the storage refused any, what it holds is not all the page holds: the page keeps its own.
+    if (event.persisted && !keeper.refused()) capture.holdInstead(store.restore(true));
+  });
   watchStart(input, { store, keeper });
 });
 

@@ -1,17 +1,25 @@
 /**
- * What a page of the tab leaves for the next page of the same tab, in the tab's session storage:
- * the readings it held before the app had taken them, for the reload that follows, and the time
- * of the last key of a reading it was in the middle of, should the next page get the rest.
+ * What a page of the tab leaves for the next pages of the same tab, in the tab's session storage:
+ * the readings the tab's pages held before an app had taken them, for the first page of the tab
+ * where the app starts; when it went; and the time of the last key of a reading it was in the
+ * middle of, should the next page get the rest.
  */
 export interface HeldReadingsStore {
   /**
-   * What the page before this one left, oldest first, on a reload of the tab. On any other start
-   * (a new tab, a duplicated or reopened one, a step through history the browser did not take
-   * from its back-forward cache) there is nothing, and the storage is not even read: such a page
-   * is not the one the readings were scanned into, and what is kept there is forgotten by
-   * `forgetUnlessOwn`. The readings stay kept until the page that has them keeps none.
+   * What the pages of the tab before this one held, oldest first: for a page that follows one of
+   * them in the tab (a reload; a page the tab turned to from one of the app's own pages, as that
+   * page went; one back from the back-forward cache, `shownAgain`). A page that opens the tab, or
+   * a duplicated or reopened tab (whose storage is a copy, its pages gone before it opened), gets
+   * nothing, and is not one the readings were scanned into: what is kept there is forgotten by
+   * `forgetUnlessOwn`. The first page of a new tab does not even read the storage. The readings
+   * stay kept until a page that has them keeps none.
    */
-  restore(): string[];
+  restore(shownAgain?: boolean): string[];
+  /**
+   * Whether this page follows one of the tab's pages of the app: a reload, or a page that went
+   * after the navigation to this one began.
+   */
+  followsOwnPage(): boolean;
   /**
    * Keeps `readings` in place of whatever was kept, as soon as they are held, or forgets them
    * once there are none (they have been delivered). False when the storage refuses them.
@@ -19,6 +27,10 @@ export interface HeldReadingsStore {
   keep(readings: readonly string[]): boolean;
   /** Forgets what a page before this one left, unless this page has taken it up or kept its own. */
   forgetUnlessOwn(): void;
+  /** How many readings are kept, as far as this page knows: those a reload would take up. */
+  keptCount(): number;
+  /** Tells the next page of the tab that this one went at `at` (milliseconds since the epoch). */
+  markLeft(at: number): void;
   /**
    * When the page before this one went away in the middle of a reading: the time of its last
    * key, in milliseconds since the epoch.
@@ -28,18 +40,28 @@ export interface HeldReadingsStore {
   markCut(at: number): void;
 }
 
+/** How the page came to be in its tab. */
+export interface TabPage {
+  /** The type of navigation that loaded it, as Navigation Timing reports it. */
+  navigationType: string | undefined;
+  /** When that navigation began, in milliseconds since the epoch (its time origin). */
+  startedAt: number;
+  /**
+   * Whether a page may have come before it in the tab: the tab turned to it from a page of the
+   * site's own (a reload, a history step, a link), or has history before it (an address typed in).
+   */
+  mayFollowAPage: boolean;
+}
+
 const storageKey = "tessaro.heldReadings";
 const cutKey = "tessaro.cutReadingAt";
+const leftKey = "tessaro.pageLeftAt";
 
 /**
- * The store in `storage` (the tab's session storage), for a page that the browser loaded in a
- * navigation of type `navigationType` (as Navigation Timing reports it). Storage that is missing
- * or fails keeps nothing, and never throws.
+ * The store in `storage` (the tab's session storage), for `page`. Storage that is missing or
+ * fails keeps nothing, and never throws.
  */
-export function heldReadingsStore(
-  storage: () => Storage,
-  navigationType: string | undefined,
-): HeldReadingsStore {
+export function heldReadingsStore(storage: () => Storage, page: TabPage): HeldReadingsStore {
   const attempt = <T>(act: (storage: Storage) => T, otherwise: T): T => {
     try {
       return act(storage());
@@ -48,21 +70,32 @@ export function heldReadingsStore(
     }
   };
   let own = false;
+  let kept = 0;
+  /**
+   * Whether the page follows one of the tab's pages of the app: a reload does; a duplicated or
+   * reopened tab comes with a copy of the storage, loaded as a history step, but the pages that
+   * left what it holds went before the navigation to this page began.
+   */
+  const followsOwnPage = () =>
+    page.navigationType === "reload" ||
+    (page.mayFollowAPage &&
+      attempt((storage) => Number(storage.getItem(leftKey) ?? NaN) >= page.startedAt, false));
   return {
-    restore() {
-      // Duplicating a tab copies its session storage, and so does reopening a closed one; both
-      // load the page as a history step ("back_forward"), never as a reload.
-      // Only a reload reads the storage: its first read costs the page's start a few
-      // milliseconds, while the scanner's keys wait.
-      if (navigationType !== "reload") return [];
+    restore(shownAgain = false) {
+      // The first read of the storage costs the page's start a few milliseconds: a page that
+      // opens the tab does without.
+      if (!shownAgain && !followsOwnPage()) return [];
       own = true;
-      return attempt((storage) => readings(storage.getItem(storageKey)), []);
+      const found = attempt((storage) => readings(storage.getItem(storageKey)), []);
+      kept = found.length;
+      return found;
     },
     keep(readings) {
       own = true;
       return attempt((storage) => {
         if (readings.length === 0) storage.removeItem(storageKey);
         else storage.setItem(storageKey, JSON.stringify(readings));
+        kept = readings.length;
         return true;
       }, false);
     },
@@ -71,6 +104,13 @@ export function heldReadingsStore(
       own = true;
       attempt((storage) => {
         storage.removeItem(storageKey);
+      }, undefined);
+    },
+    followsOwnPage,
+    keptCount: () => kept,
+    markLeft(at) {
+      attempt((storage) => {
+        storage.setItem(leftKey, String(at));
       }, undefined);
     },
     cutAt() {

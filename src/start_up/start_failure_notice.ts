@@ -5,12 +5,16 @@ export interface StartFailureState {
    * starts, in this page or, after a reload, in the next one. Without one nothing records them.
    */
   capturing: boolean;
-  /** The tab's storage has refused the held readings: a reload loses those scanned since. */
-  readingsNotKept?: boolean;
+  /**
+   * The tab's storage has refused a held reading, having kept `keptBefore` (which a reload takes
+   * up): a reload loses those scanned since.
+   */
+  readingsNotKept?: { keptBefore: number };
 }
 
 /** What the notice says: that the app is not running, what becomes of the scans, what to do. */
-export function startFailureTexts({ capturing }: StartFailureState) {
+export function startFailureTexts({ capturing, readingsNotKept }: StartFailureState) {
+  const keptBefore = readingsNotKept?.keptBefore ?? 0;
   return {
     heading: "Tessaro could not start",
     message: capturing
@@ -18,7 +22,10 @@ export function startFailureTexts({ capturing }: StartFailureState) {
       : "Scans are not being recorded. Reload to try again.",
     reload: "Reload",
     /** Said as well once the tab's storage has refused a held reading. */
-    readingsNotKept: "This tab cannot keep the readings scanned here: a reload loses them.",
+    readingsNotKept:
+      keptBefore === 0
+        ? "This tab cannot keep the readings scanned here: a reload loses them."
+        : `This tab's storage refuses more readings: a reload keeps the ${String(keptBefore)} held before it refused one and loses those scanned since.`,
   };
 }
 
@@ -74,9 +81,9 @@ export function showStartFailureNotice(
   notice.append(
     element("h1", "start-failure-heading", texts.heading),
     element("p", "start-failure-message", texts.message),
-    ...(state.readingsNotKept === true
-      ? [element("p", "start-failure-message", texts.readingsNotKept)]
-      : []),
+    ...(state.readingsNotKept === undefined
+      ? []
+      : [element("p", "start-failure-message", texts.readingsNotKept)]),
     reload,
   );
   // Hidden by its attribute too, for a page whose stylesheet did not come.

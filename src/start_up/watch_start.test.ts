@@ -7,14 +7,18 @@ import { heldReadingsKeeper, startStallLimit, watchStart } from "./watch_start.t
 /** A store that notes what is asked of it, and refuses to keep once `refusing` is set. */
 function notingStore() {
   const asked: string[] = [];
-  const state = { refusing: false };
+  const state = { refusing: false, kept: 0 };
   const store: HeldReadingsStore = {
     restore: () => [],
     keep: (readings) => {
       asked.push(`keep ${JSON.stringify(readings)}`);
+      if (!state.refusing) state.kept = readings.length;
       return !state.refusing;
     },
     forgetUnlessOwn: () => asked.push("forgetUnlessOwn"),
+    followsOwnPage: () => false,
+    keptCount: () => state.kept,
+    markLeft: () => {},
     cutAt: () => undefined,
     markCut: () => {},
   };
@@ -93,7 +97,7 @@ describe("watchStart and the held readings", () => {
     expect(asked.slice(3)).toEqual(["forgetUnlessOwn"]);
   });
 
-  it("says once, at the first held reading the storage refuses, that a reload loses them, on the console and in the notice", () => {
+  it("says once, at the first held reading the storage refuses, that a reload loses those since, on the console and in the notice", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     readingsPlace();
     const input = document.createElement("input");
@@ -107,15 +111,21 @@ describe("watchStart and the held readings", () => {
     });
     dispatchEvent(new ErrorEvent("error", { message: "failed" }));
     const notice = () => document.querySelector('[role="alert"]')?.textContent ?? "";
-    expect(notice()).not.toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+    expect(notice()).not.toContain("reload keeps");
     keeper.keep(["A"]);
     expect(warn).not.toHaveBeenCalled();
     state.refusing = true;
     keeper.keep(["A", "B"]);
     keeper.keep(["A", "B", "C"]);
-    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls).toEqual([
+      [
+        "Tessaro: this tab's storage refused a reading held for the app: a reload loses the readings scanned since (the 1 held before it are kept).",
+      ],
+    ]);
     expect(keeper.refused()).toBe(true);
-    expect(notice()).toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+    expect(notice()).toContain(
+      "This tab's storage refuses more readings: a reload keeps the 1 held before it refused one and loses those scanned since.",
+    );
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
   });
 });

@@ -14,6 +14,8 @@ export interface HeldReadingsKeeper {
   keep(readings: readonly string[]): void;
   /** Whether the tab's storage has refused a held reading: a reload loses those held since. */
   refused(): boolean;
+  /** How many readings the storage kept before it refused: a reload takes those up. */
+  keptBefore(): number;
   /** Calls `listener` when the storage first refuses. */
   whenRefused(listener: () => void): void;
 }
@@ -24,17 +26,23 @@ export interface HeldReadingsKeeper {
  */
 export function heldReadingsKeeper(store: HeldReadingsStore): HeldReadingsKeeper {
   let refused = false;
+  let keptBefore = 0;
   let listener: (() => void) | undefined;
   return {
     keep(readings) {
       if (store.keep(readings) || refused || readings.length === 0) return;
       refused = true;
+      // What the storage still holds comes back with a reload: only the readings since are lost.
+      keptBefore = store.keptCount();
       console.warn(
-        "Tessaro: this tab's storage refuses the readings held for the app: a reload loses the readings scanned since the page opened.",
+        keptBefore === 0
+          ? "Tessaro: this tab's storage refuses the readings held for the app: a reload loses the readings scanned since the page opened."
+          : `Tessaro: this tab's storage refused a reading held for the app: a reload loses the readings scanned since (the ${String(keptBefore)} held before it are kept).`,
       );
       listener?.();
     },
     refused: () => refused,
+    keptBefore: () => keptBefore,
     whenRefused(next) {
       listener = next;
     },
@@ -104,7 +112,10 @@ export function watchStart(
   let stopWatchingProgress = () => {};
   // The boot script's capture runs, and holds every reading for the app.
   const show = () =>
-    showStartFailureNotice(document, { capturing: true, readingsNotKept: keeper.refused() });
+    showStartFailureNotice(document, {
+      capturing: true,
+      ...(keeper.refused() ? { readingsNotKept: { keptBefore: keeper.keptBefore() } } : {}),
+    });
   const fail = () => {
     clearTimeout(timer);
     stopWatchingProgress();
