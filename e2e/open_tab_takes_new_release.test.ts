@@ -130,6 +130,9 @@ describe("a tab that stays open while a new release is deployed", () => {
       await inContext(async (browserContextId) => {
         const { session, show } = await openTabOfA(host, browserContextId);
         host.serve(release("B"));
+        // A moment after the page has shown, as a worker scans: a first reading right after a
+        // reload may follow a key lost on the way, and is dropped.
+        session.keysAfter(1_000);
         await session.scan("A-1");
 
         // Back in front, the tab asks for a new release, which then waits.
@@ -152,6 +155,7 @@ describe("a tab that stays open while a new release is deployed", () => {
           startLimitMs,
         );
         await show(true);
+        session.keysAfter(1_000);
         await session.scan("B-1");
         await session.waitUntilCapturing("The new release");
         await session.scan("B-2");
