@@ -7,6 +7,7 @@ import type { AppSession, SessionOptions } from "./support/app_session.ts";
 import { inject } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
 import { hold, openWithBootScriptHeld } from "./support/hold.ts";
+import { appScript, stylesheet } from "./support/built_files.ts";
 
 type Open = (options: SessionOptions) => Promise<AppSession>;
 
@@ -17,8 +18,6 @@ declare global {
   }
 }
 
-const appScript = /\/assets\/index-[\w-]+\.js$/;
-const stylesheet = /\/assets\/index-[\w-]+\.css$/;
 const captureArea = captureAreaSelector;
 
 const palettes = {
