@@ -2,6 +2,7 @@ import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
+import { readingsPlaceShows } from "../test_support/start_screen.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession, SessionOptions } from "./support/app_session.ts";
 import { inject } from "vitest";
@@ -284,10 +285,7 @@ function startFailure(session: AppSession) {
 
 /** What the reading's place says, the notice of a failed start included. */
 async function readingsPlace(session: AppSession) {
-  return session.page.evaluate(() => ({
-    hint: document.querySelector('[role="status"]')?.checkVisibility() ?? false,
-    notice: document.querySelector('[role="alert"]')?.textContent ?? null,
-  }));
+  return session.page.evaluate(readingsPlaceShows);
 }
 
 const { heading, message, reload } = startFailureTexts({ capturing: true });
