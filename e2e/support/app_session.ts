@@ -41,7 +41,7 @@ export interface SessionOptions {
 /**
  * How a session reaches its tab: the DevTools protocol on the tab, and scripts run in its page.
  * A Playwright page gives both; so does a tab driven over a bare DevTools pipe, which a test of
- * a tab opened during a release change needs (see support/devtools_pipe.ts).
+ * a tab opened during a release change needs (see ./devtools_pipe.ts).
  */
 interface TabDriver {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
