@@ -13,10 +13,10 @@ import { pageRecordScript, type RecordedMessage } from "./support/page_record.ts
 import { waitUntil } from "./support/wait_until.ts";
 import { enter, keyStrokes, type KeyStroke } from "../test_support/key_map.ts";
 import { serveStatic, type StaticServer } from "../test_support/static_server.ts";
+import { appScript } from "./support/built_files.ts";
 
 const engines: EngineName[] = ["chromium", "firefox", "webkit"];
 
-const appScript = /^\/assets\/index-[\w-]+\.js$/;
 const heldReadingsKey = "tessaro.heldReadings";
 const scanLine = /^Dato escaneado: /;
 const lightBackground = "rgb(241, 244, 248)";

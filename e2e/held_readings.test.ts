@@ -1,8 +1,8 @@
 import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
+import { appScript } from "./support/built_files.ts";
 
-const appScript = /\/assets\/index-[\w-]+\.js$/;
 const heldReadingsKey = "tessaro.heldReadings";
 const restoredLine = "Restored from the back-forward cache.";
 

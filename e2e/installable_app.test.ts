@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { builtPaths, precachedPaths, reloadUnderServiceWorker } from "./support/service_worker.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { appScript, bootScript } from "./support/built_files.ts";
 
 const dist = "dist";
 
@@ -78,10 +79,7 @@ describe("the installable app", () => {
     const scripts = (await builtPaths(dist)).filter(
       (path) => path.startsWith("/assets/") && path.endsWith(".js"),
     );
-    expect(scripts).toEqual([
-      expect.stringMatching(/^\/assets\/boot-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
-    ]);
+    expect(scripts).toEqual([expect.stringMatching(bootScript), expect.stringMatching(appScript)]);
     // The page loads both itself.
     const page = await readFile(join(dist, "index.html"), "utf8");
     for (const script of scripts) expect(page).toContain(`src="${script}"`);

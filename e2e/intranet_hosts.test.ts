@@ -18,6 +18,7 @@ import {
   type Site,
 } from "./support/real_hosts.ts";
 import { newReleaseWaiting, reloadUnderServiceWorker } from "./support/service_worker.ts";
+import { appScript, scriptPath } from "./support/built_files.ts";
 
 /*
  * The README's nginx and Caddy configurations, run by the real servers over HTTPS under a site's
@@ -90,7 +91,7 @@ describe.each(hosts)("$name, with the configuration of docs/deploy/", (host) => 
     const running = await host.start(site);
     try {
       const page = await readFile(join(release("A"), "index.html"));
-      const script = page.toString().match(/src="(\/assets\/index-[\w-]+\.js)"/)?.[1] ?? "";
+      const script = scriptPath(page.toString(), appScript) ?? "";
       const answers = Object.fromEntries(
         await Promise.all(
           ["/", script, "/sw.js", "/manifest.webmanifest", "/homePage", "/no/such?x=1"].map(

@@ -8,6 +8,7 @@ import { AppSession } from "./support/app_session.ts";
 import { DevToolsPipe } from "./support/devtools_pipe.ts";
 import { precachedPaths } from "./support/service_worker.ts";
 import { waitUntil } from "./support/wait_until.ts";
+import { appScript, scriptPath } from "./support/built_files.ts";
 
 /*
  * A tab that stays open, as on a device in kiosk mode: release B is deployed while it runs A.
@@ -29,7 +30,7 @@ beforeAll(async () => {
   // releases share, the worker has already).
   await cp(release("B"), release("B-broken"), { recursive: true });
   const page = await readFile(join(release("B-broken"), "index.html"), "utf8");
-  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+  const script = scriptPath(page, appScript);
   await rm(join(release("B-broken"), script ?? "none"));
   browser = await DevToolsPipe.launch();
 }, 300_000);

@@ -7,6 +7,7 @@ import { preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { freePort } from "./support/real_hosts.ts";
 import { builtPaths } from "./support/service_worker.ts";
+import { appScript } from "./support/built_files.ts";
 
 /** `npm run preview`, as the package's script runs it. */
 const previewCommand = ["--import", "tsx", join("scripts", "preview.ts")];
@@ -51,7 +52,7 @@ describe("npm run preview", () => {
       expect(previewed, path).toEqual(hosted);
     }
     // What they agree on is the host's caching and policy, not Vite's.
-    const script = (await builtPaths("dist")).find((path) => /^\/assets\/index-.*\.js$/.test(path));
+    const script = (await builtPaths("dist")).find((path) => appScript.test(path));
     const { headers } = await answer(previewUrl + String(script));
     expect(headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(headers["content-security-policy"]).toMatch(/; frame-ancestors 'none'$/);

@@ -4,6 +4,7 @@ import { enter, keyStrokes, strokeEvents, withShiftEvents } from "../test_suppor
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
 import { hold } from "./support/hold.ts";
+import { appScript } from "./support/built_files.ts";
 
 declare global {
   interface Window {
@@ -11,7 +12,6 @@ declare global {
   }
 }
 
-const appScript = /\/assets\/index-[\w-]+\.js$/;
 const keyInterval = 25;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,14 +3,13 @@ import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts"
 import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { appScript } from "./support/built_files.ts";
 
 declare global {
   interface Window {
     noticesShown?: number;
   }
 }
-
-const appScript = /\/assets\/index-[\w-]+\.js$/;
 
 interface Conditions {
   kbps: number;

@@ -3,9 +3,8 @@ import { onTestFinished } from "vitest";
 import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
+import { anyOf, appScript, bootScript, stylesheet } from "./support/built_files.ts";
 
-const appScript = /\/assets\/index-[\w-]+\.js$/;
-const stylesheet = /\/assets\/index-[\w-]+\.css$/;
 const anyAsset = /\/assets\//;
 
 const notFound = (route: Route) => route.fulfill({ status: 404, contentType: "text/plain" });
@@ -37,7 +36,7 @@ describe("the screen says 'Ready to scan' only while a capture runs", () => {
   test("without the boot script, the app's own capture says it once it runs", async ({ open }) => {
     const session = await open({
       prepare: async (session) => {
-        await session.page.route(/\/assets\/boot-[\w-]+\.js$/, notFound);
+        await session.page.route(bootScript, notFound);
       },
       awaitStart: false,
     });
@@ -50,7 +49,7 @@ describe("the screen says 'Ready to scan' only while a capture runs", () => {
 
   test.for<[string, RegExp, (route: Route) => Promise<void>, boolean]>([
     // Nothing captures: the prerendered screen says so as it stands, its Reload a link.
-    ["both scripts are not found", /\/assets\/(boot|index)-[\w-]+\.js$/, notFound, false],
+    ["both scripts are not found", anyOf(bootScript, appScript), notFound, false],
     [
       "every file under /assets/ is cut off, the stylesheet too",
       anyAsset,
@@ -60,7 +59,7 @@ describe("the screen says 'Ready to scan' only while a capture runs", () => {
     // The boot script's capture runs and holds the readings; its notice says so, unstyled too.
     [
       "the app script and the stylesheet are cut off",
-      new RegExp(`${appScript.source}|${stylesheet.source}`),
+      anyOf(appScript, stylesheet),
       (route) => route.abort("failed"),
       true,
     ],

@@ -2,11 +2,13 @@ import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
 import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
+import { readingsPlaceShows } from "../test_support/start_screen.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession, SessionOptions } from "./support/app_session.ts";
 import { inject } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
 import { hold, openWithBootScriptHeld } from "./support/hold.ts";
+import { appScript, stylesheet } from "./support/built_files.ts";
 
 type Open = (options: SessionOptions) => Promise<AppSession>;
 
@@ -17,8 +19,6 @@ declare global {
   }
 }
 
-const appScript = /\/assets\/index-[\w-]+\.js$/;
-const stylesheet = /\/assets\/index-[\w-]+\.css$/;
 const captureArea = captureAreaSelector;
 
 const palettes = {
@@ -285,10 +285,7 @@ function startFailure(session: AppSession) {
 
 /** What the reading's place says, the notice of a failed start included. */
 async function readingsPlace(session: AppSession) {
-  return session.page.evaluate(() => ({
-    hint: document.querySelector('[role="status"]')?.checkVisibility() ?? false,
-    notice: document.querySelector('[role="alert"]')?.textContent ?? null,
-  }));
+  return session.page.evaluate(readingsPlaceShows);
 }
 
 const { heading, message, reload } = startFailureTexts({ capturing: true });

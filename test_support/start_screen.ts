@@ -16,3 +16,14 @@ export function startScreen(hintText?: string): { input: HTMLInputElement; hint:
   document.body.append(root);
   return { input, hint };
 }
+
+/**
+ * What the reading's place shows: whether its hint is on screen, and the notice of a failed start
+ * (null without one). It uses nothing from outside, so a browser test runs it in the page as is.
+ */
+export function readingsPlaceShows(): { hint: boolean; notice: string | null } {
+  return {
+    hint: document.querySelector('[role="status"]')?.checkVisibility() ?? false,
+    notice: document.querySelector('[role="alert"]')?.textContent ?? null,
+  };
+}

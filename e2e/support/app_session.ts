@@ -41,12 +41,15 @@ export interface SessionOptions {
 /**
  * How a session reaches its tab: the DevTools protocol on the tab, and scripts run in its page.
  * A Playwright page gives both; so does a tab driven over a bare DevTools pipe, which a test of
- * a tab opened during a release change needs (see support/devtools_pipe.ts).
+ * a tab opened during a release change needs (see ./devtools_pipe.ts).
  */
 interface TabDriver {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   evaluate<R, A>(script: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
-  /** Resolves once `script(arg)` is true in the page; a driver that gives up says `describe`. */
+  /**
+   * Resolves once `script(arg)` is true in the page. A driver that gives up, or whose page fails
+   * the wait, throws what `describe` says.
+   */
   waitForFunction<A>(
     script: (arg: A) => boolean,
     arg: A,
@@ -479,10 +482,17 @@ async function playwrightTab(context: BrowserContext): Promise<[TabDriver, Playw
     // The page's scripts take plain values only, so Playwright's handle unwrapping is not needed.
     evaluate: <R, A>(script: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(script as (arg: unknown) => R | Promise<R>, arg),
-    waitForFunction: async (script, arg) => {
-      await page.waitForFunction(script as (arg: unknown) => boolean, arg, {
-        timeout: startLimitMs,
-      });
+    waitForFunction: async (script, arg, describe) => {
+      try {
+        await page.waitForFunction(script as (arg: unknown) => boolean, arg, {
+          timeout: startLimitMs,
+        });
+      } catch (error) {
+        // Playwright's own message names only the time it waited, not what the page showed; a
+        // page gone by then can show nothing, and its own message stands.
+        const shown = await describe().catch(() => String(error));
+        throw new Error(shown, { cause: error });
+      }
     },
     close: () => context.close(),
   };

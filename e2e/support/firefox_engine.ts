@@ -1,27 +1,17 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import puppeteer, { type KeyInput } from "puppeteer-core";
 import type { Engine, EngineTab } from "./engine.ts";
 import { scriptText } from "./engine.ts";
 import { documentOrigin, untilAnotherDocument } from "./new_document.ts";
 import type { RecordedMessage } from "./page_record.ts";
 import { keyStrokeKeys, keypadCodeKeys, type DriverKey } from "./webdriver_keys.ts";
+import { executableOnPath } from "../../test_support/executable_on_path.ts";
 
 /** The Firefox to drive: FIREFOX_PATH when set, otherwise Debian's firefox-esr on PATH. */
 export function findFirefox(): string {
   const configured = process.env.FIREFOX_PATH;
   if (configured) return configured;
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["firefox-esr", "firefox"]) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
+  const found = executableOnPath(["firefox-esr", "firefox"]);
+  if (found !== undefined) return found;
   throw new Error(
     "No Firefox found: install it (Debian: apt-get install -y firefox-esr) or set FIREFOX_PATH.",
   );

@@ -1,5 +1,6 @@
 import { onTestFinished } from "vitest";
 import type { AppSession, SessionOptions } from "./app_session.ts";
+import { bootScript } from "./built_files.ts";
 
 /**
  * Holds back the requests `url` matches (all of them, or the first `times`) until the returned
@@ -26,9 +27,6 @@ export async function hold(
   onTestFinished(release);
   return release;
 }
-
-/** The build's boot script, the first script of the page. */
-export const bootScript = /\/assets\/boot-[\w-]+\.js$/;
 
 /**
  * Opens the app with its boot script held back, once the parser waits for it: keys sent then reach

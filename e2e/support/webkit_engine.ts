@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync } from "node:fs";
-import { createServer } from "node:net";
 import type { Engine, EngineTab } from "./engine.ts";
 import { scriptText } from "./engine.ts";
 import { documentOrigin, untilAnotherDocument } from "./new_document.ts";
 import type { RecordedMessage } from "./page_record.ts";
+import { freePort } from "./real_hosts.ts";
 import { waitUntil } from "./wait_until.ts";
 import { keyActionValue, keyStrokeKeys, keypadCodeKeys, type DriverKey } from "./webdriver_keys.ts";
 
@@ -25,15 +25,6 @@ export function findMiniBrowser(): string {
     );
   }
   return found;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === "string") throw new Error("No port.");
-  return address.port;
 }
 
 /** A classic WebDriver session's commands over HTTP. */
