@@ -2,9 +2,8 @@ import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts"
 import { keyStrokes } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
-import { bootScript, hold, openWithBootScriptHeld } from "./support/hold.ts";
-
-const appScript = /\/assets\/index-[\w-]+\.js$/;
+import { appScript, bootScript } from "./support/built_files.ts";
+import { hold, openWithBootScriptHeld } from "./support/hold.ts";
 
 const dropped = /^Tessaro: a partial reading of \d+ characters? was dropped \(no key for 2 s\)\.$/;
 
