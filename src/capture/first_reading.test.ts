@@ -33,7 +33,10 @@ describe("followsALostKey: how a lost key shows in the timing of the keys after 
     ["one burst, 195 ms after", 195, "67890", keys(0, 0), false],
     ["seven keys at once, which no burst holds, 6 ms after", 6, "0123456", keys(0, 0), false],
     ["an Enter alone, 1.9 s after", 1_900, "", keys(0, 0), true],
+    ["an Enter alone, at the idle limit", 2_000, "", keys(0, 0), true],
     ["an Enter alone, just over the idle limit after", 2_001, "", keys(0, 0), false],
+    ["keys 1.8 s apart, begun at the idle limit", 2_000, "0123", keys(0, 1_800), true],
+    ["keys 1.8 s apart, begun just past the idle limit", 2_001, "0123", keys(0, 1_800), false],
     [
       "keys a second apart, counted no further than the idle limit",
       2_001,
