@@ -12,7 +12,7 @@ import {
 } from "../../test_support/typing_arbitraries.ts";
 import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
 import { captureOn, startCapture, type ScanCallback } from "./capture.ts";
-import { standingReadings } from "./standing_readings.ts";
+import { standingReadings } from "../start_up/standing_readings.ts";
 
 const undos: (() => void)[] = [];
 

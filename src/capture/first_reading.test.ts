@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { commit } from "../../test_support/typing_events.ts";
 import { startCapture } from "./capture.ts";
-import { standingReadings } from "./standing_readings.ts";
+import { standingReadings } from "../start_up/standing_readings.ts";
 import {
   firstReadingRule,
   followsALostKey,

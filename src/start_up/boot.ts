@@ -9,7 +9,8 @@
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import { startCapture } from "../capture/capture.ts";
-import { standingReadings } from "../capture/standing_readings.ts";
+import { standingReadings } from "./standing_readings.ts";
+import { cutMarkStore } from "./cut_mark_store.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
@@ -25,12 +26,7 @@ const capture = startCapture(document, {
   onWaiting: standingReadings((readings) => {
     keeper.keep(readings);
   }),
-  cuts: {
-    cutAt: () => store.cutAt(),
-    markCut: (at) => {
-      store.markCut(at);
-    },
-  },
+  cuts: cutMarkStore(() => window.sessionStorage),
   // Asked once the first reading ends: by then the page that went has said so.
   fromOwnPage: () => turnedFromThisSite || store.followsOwnPage(),
 });

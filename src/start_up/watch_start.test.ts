@@ -23,8 +23,6 @@ function notingStore() {
     followsOwnPage: () => false,
     keptCount: () => state.kept,
     markLeft: () => {},
-    cutAt: () => undefined,
-    markCut: () => {},
   };
   return { store, asked, state };
 }
