@@ -217,6 +217,22 @@ describe("the capture", () => {
       expect(reported).toEqual([new Error("handler failed")]);
     },
   );
+
+  it("hands over the waiting readings after one whose handler throws at once, not at the next reading", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    const reported: unknown[] = [];
+    vi.stubGlobal("reportError", (error: unknown) => reported.push(error));
+    undos.push(handOn(input));
+    captureOn(input).hold(["A", "B", "C"]);
+    const readings: string[] = [];
+    captureOn(input).handTo((reading) => {
+      readings.push(reading);
+      if (reading === "A") throw new Error("handler failed");
+    });
+    expect(readings).toEqual(["A", "B", "C"]);
+    expect(reported).toEqual([new Error("handler failed")]);
+  });
 });
 
 type Step =
@@ -793,6 +809,32 @@ describe("a reading cut by leaving the page", () => {
     stamp.mockReturnValue(headAt + 200);
     commit(input, "X");
     expect(marks).toEqual([performance.timeOrigin + headAt, performance.timeOrigin + headAt + 200]);
+  });
+});
+
+describe("a page back from the cache after another page of the tab cut a reading", () => {
+  it.each<[string, number, string[]]>([
+    ["drops the tail, its first key at the idle limit after the mark", 2_000, ["NEXT"]],
+    ["keeps a reading just past it", 2_001, ["TAIL", "NEXT"]],
+  ])("%s", (_, gap, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const firstAt = performance.now() + 10;
+    const shownAt = firstAt + 10_000;
+    // The page that went last, not this one, cut a reading: this page left no mark of its own.
+    const input = bootedPage({
+      cuts: { cutAt: () => performance.timeOrigin + shownAt - gap, markCut: () => {} },
+    });
+    const readings: string[] = [];
+    undos.push(handOn(input, (reading) => readings.push(reading)));
+    // The page's own first reading, long before the mark, was checked against it already.
+    stamp.mockReturnValue(firstAt);
+    commit(input, "FIRST\n");
+    dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    stamp.mockReturnValue(shownAt);
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    commit(input, "TAIL\nNEXT\n");
+    expect(readings).toEqual(["FIRST", ...expected]);
   });
 });
 

@@ -156,47 +156,59 @@ describe("firstReadingRule", () => {
   });
 });
 
+/**
+ * A capture started in a document of its own, whose browser has counted a key before it
+ * listened but tells when it came only after the next frame (`tell`, `keyAgo` before the start).
+ */
+function captureAfterAKey() {
+  const startedAt = performance.now();
+  let firstInputs: PerformanceEntry[] = [];
+  let told = () => {};
+  vi.spyOn(performance, "now").mockReturnValue(startedAt);
+  vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
+  // jsdom counts no events.
+  Object.defineProperty(performance, "eventCounts", {
+    configurable: true,
+    value: new Map([["keydown", 1]]),
+  });
+  onTestFinished(() => {
+    Reflect.deleteProperty(performance, "eventCounts");
+    vi.unstubAllGlobals();
+  });
+  vi.stubGlobal(
+    "PerformanceObserver",
+    class {
+      constructor(callback: () => void) {
+        told = callback;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
+  // A document of its own: only a document's first capture follows keys nothing heard.
+  const page = document.implementation.createHTMLDocument();
+  const input = page.createElement("input");
+  page.body.append(input);
+  const capture = startCapture(page);
+  capture.attach(input);
+  onTestFinished(() => {
+    capture.stop();
+  });
+  const tell = (keyAgo: number) => {
+    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
+    told();
+  };
+  return { input, capture, tell };
+}
+
 describe("the first reading of a document that heard keys before its capture listened", () => {
   it.each<[string, number, string[], number]>([
     ["a key just before it, which may have been its start, drops it", -100, ["NEXT"], 1],
     ["a key long before it costs nothing", -5_000, ["EARLY", "NEXT"], 0],
   ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
-    // The browser has counted a key, but tells when it came only after the next frame.
-    const startedAt = performance.now();
-    let firstInputs: PerformanceEntry[] = [];
-    let told = () => {};
-    vi.spyOn(performance, "now").mockReturnValue(startedAt);
-    vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
-    // jsdom counts no events.
-    Object.defineProperty(performance, "eventCounts", {
-      configurable: true,
-      value: new Map([["keydown", 1]]),
-    });
-    onTestFinished(() => {
-      Reflect.deleteProperty(performance, "eventCounts");
-      vi.unstubAllGlobals();
-    });
-    vi.stubGlobal(
-      "PerformanceObserver",
-      class {
-        constructor(callback: () => void) {
-          told = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
-    // A document of its own: only a document's first capture follows keys nothing heard.
-    const page = document.implementation.createHTMLDocument();
-    const input = page.createElement("input");
-    page.body.append(input);
-    const capture = startCapture(page);
-    capture.attach(input);
-    onTestFinished(() => {
-      capture.stop();
-    });
+    const { input, capture, tell } = captureAfterAKey();
     const readings: string[] = [];
     // Typed key by key: text committed whole never lacks its start.
     for (const key of "EARLY\n") commit(input, key);
@@ -204,12 +216,24 @@ describe("the first reading of a document that heard keys before its capture lis
     commit(input, "NEXT\n");
     expect(readings).toEqual([]);
 
-    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
-    told();
+    tell(keyAgo);
     expect(readings).toEqual(expected);
     expect(warnings).toHaveBeenCalledTimes(warned);
     commit(input, "LATER\n");
     expect(readings).toEqual([...expected, "LATER"]);
+  });
+
+  it("still waits for the browser's word once the readings that stand are held in place of the others", () => {
+    const { input, capture, tell } = captureAfterAKey();
+    for (const key of "EARLY\n") commit(input, key);
+    commit(input, "NEXT\n");
+    const readings: string[] = [];
+    capture.handTo((reading) => readings.push(reading));
+    // Back from the cache: the tab's readings stand in place of those that stood here.
+    capture.holdInstead(["KEPT"]);
+    expect(readings).toEqual(["KEPT"]);
+    tell(-5_000);
+    expect(readings).toEqual(["KEPT", "EARLY"]);
   });
 });
 

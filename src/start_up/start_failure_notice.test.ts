@@ -85,6 +85,17 @@ describe("the notice of a failed start", () => {
     expect(reloadPage).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });
 
+  it("goes, once a capture runs, with the notice the screen holds for a page where nothing captures", () => {
+    const { hint } = startScreen();
+    hint.hidden = true;
+    const notStarted = document.createElement("div");
+    notStarted.setAttribute("data-not-started", "");
+    document.body.append(notStarted);
+    showReadyHint(document);
+    expect(notStarted.isConnected).toBe(false);
+    expect(hint.hidden).toBe(false);
+  });
+
   it("says nothing where the screen has no reading's place", () => {
     document.body.append(document.createElement("main"));
     expect(showStartFailureNotice(document, { capturing: true })).toBeUndefined();
