@@ -11,7 +11,9 @@ import {
   type Action,
 } from "../../test_support/typing_arbitraries.ts";
 import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
-import { captureOn, startCapture, type ScanCallback } from "./capture.ts";
+import { captureOn, startCapture, type ScanCallback, type StartOptions } from "./capture.ts";
+import type { CutMarks } from "./cut_reading.ts";
+import { cutWatch } from "./cut_watch.ts";
 import { standingReadings } from "../start_up/standing_readings.ts";
 
 const undos: (() => void)[] = [];
@@ -699,8 +701,11 @@ describe("a capture started before its capture area is in the page", () => {
   });
 });
 
-/** A page of its own with an early capture, as the boot script starts it, counting no early key. */
-function bootedPage(options: Parameters<typeof startCapture>[1]) {
+/**
+ * A page of its own with an early capture, as the boot script starts it, counting no early key,
+ * its cut readings marked in `cuts`.
+ */
+function bootedPage({ cuts, ...options }: Omit<StartOptions, "cuts"> & { cuts?: CutMarks }) {
   Object.defineProperty(performance, "eventCounts", {
     value: new Map([["keydown", 0]]),
     configurable: true,
@@ -709,7 +714,10 @@ function bootedPage(options: Parameters<typeof startCapture>[1]) {
     Reflect.deleteProperty(performance, "eventCounts");
   });
   const page = document.implementation.createHTMLDocument();
-  const early = startCapture(page, options);
+  const early = startCapture(page, {
+    ...options,
+    ...(cuts === undefined ? {} : { cuts: cutWatch(cuts, performance.timeOrigin) }),
+  });
   undos.push(() => {
     early.stop();
   });

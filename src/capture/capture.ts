@@ -1,6 +1,5 @@
 import { characters } from "./characters.ts";
-import type { CutMarks } from "./cut_reading.ts";
-import { cutWatch } from "./cut_watch.ts";
+import type { CutWatch } from "./cut_watch.ts";
 import { firstReadingWatch } from "./first_reading_watch.ts";
 import { listenForReadings } from "./capture_listeners.ts";
 import { readingAssembler } from "./reading_assembler.ts";
@@ -15,8 +14,12 @@ export interface StartOptions {
    * tells which of them stand, as they change): so that they can be kept beyond the page.
    */
   onWaiting?: (waiting: readonly Waiting[]) => void;
-  /** Where a reading cut by leaving the page is told to the next one of the tab. */
-  cuts?: CutMarks;
+  /**
+   * What knows of readings cut by leaving the page (`cutWatch`), and tells the next page of the
+   * tab: a page that keeps no marks (the app's own capture, should the boot script not run)
+   * checks none.
+   */
+  cuts?: CutWatch;
   /**
    * Whether the tab turned to this document from a page of the site's own (a reload, a step
    * through history, a link), whose scanner may have been typing as it went; asked once the
@@ -85,7 +88,6 @@ export function startCapture(
   };
   const performance = (document.defaultView ?? window).performance;
   const first = firstReadingWatch(document, performance, fromOwnPage, flush);
-  const cut = cuts && cutWatch(cuts, performance.timeOrigin);
 
   function flush() {
     first.settle(waiting);
@@ -108,7 +110,7 @@ export function startCapture(
   const assembler = readingAssembler(
     (reading, timing) => {
       const isFirst = first.endsFirst();
-      if (cut?.continuesCut(timing.firstKeyAt) === true) {
+      if (cuts?.continuesCut(timing.firstKeyAt) === true) {
         // Its head may have gone to the page that was left, and an Enter alone is no reading.
         dropped(reading, "its first keys may have gone to the page that was left");
         return;
@@ -118,7 +120,7 @@ export function startCapture(
     dropped,
     (lastKeyAt) => {
       latestKeyAt = lastKeyAt;
-      cut?.keyTaken(lastKeyAt);
+      cuts?.keyTaken(lastKeyAt);
     },
   );
 
@@ -131,15 +133,15 @@ export function startCapture(
     assembler,
     taken: flush,
     pageHidden() {
-      if (cut === undefined) return;
+      if (cuts === undefined) return;
       // The blur that comes with leaving may have dropped the partial reading already.
       const lastKeyAt = assembler.unended();
       assembler.drop();
-      cut.pageHidden(lastKeyAt);
+      cuts.pageHidden(lastKeyAt);
     },
     pageShown(event) {
-      if (cut === undefined) return;
-      cut.pageShown(event.persisted);
+      if (cuts === undefined) return;
+      cuts.pageShown(event.persisted);
       // Back from the cache, after other pages of the tab: its next reading is checked as a
       // first one, against the mark the page that went last left and for a key lost between.
       if (event.persisted) first.shownAgain(event.timeStamp);

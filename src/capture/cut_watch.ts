@@ -21,7 +21,7 @@ export interface CutWatch {
 
 /**
  * The watch for a page whose stamps count from `timeOrigin`, which tells `cuts` of the readings it
- * cuts and asks it of the page that went last.
+ * cuts and asks it of the page that went last: for a capture's `cuts`.
  */
 export function cutWatch(cuts: CutMarks, timeOrigin: number): CutWatch {
   // This page's own mark (since the epoch), for when the tab's storage refused it.

@@ -9,6 +9,7 @@
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import { startCapture } from "../capture/capture.ts";
+import { cutWatch } from "../capture/cut_watch.ts";
 import { standingReadings } from "./standing_readings.ts";
 import { cutMarkStore } from "./cut_mark_store.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
@@ -26,7 +27,10 @@ const capture = startCapture(document, {
   onWaiting: standingReadings((readings) => {
     keeper.keep(readings);
   }),
-  cuts: cutMarkStore(() => window.sessionStorage),
+  cuts: cutWatch(
+    cutMarkStore(() => window.sessionStorage),
+    performance.timeOrigin,
+  ),
   // Asked once the first reading ends: by then the page that went has said so.
   fromOwnPage: () => turnedFromThisSite || store.followsOwnPage(),
 });
