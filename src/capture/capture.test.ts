@@ -11,8 +11,10 @@ import {
   type Action,
 } from "../../test_support/typing_arbitraries.ts";
 import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
-import { captureOn, startCapture, type ScanCallback } from "./capture.ts";
-import { standingReadings } from "./standing_readings.ts";
+import { captureOn, startCapture, type ScanCallback, type StartOptions } from "./capture.ts";
+import type { CutMarks } from "./cut_reading.ts";
+import { cutWatch } from "./cut_watch.ts";
+import { standingReadings } from "../start_up/standing_readings.ts";
 
 const undos: (() => void)[] = [];
 
@@ -217,6 +219,22 @@ describe("the capture", () => {
       expect(reported).toEqual([new Error("handler failed")]);
     },
   );
+
+  it("hands over the waiting readings after one whose handler throws at once, not at the next reading", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    const reported: unknown[] = [];
+    vi.stubGlobal("reportError", (error: unknown) => reported.push(error));
+    undos.push(handOn(input));
+    captureOn(input).hold(["A", "B", "C"]);
+    const readings: string[] = [];
+    captureOn(input).handTo((reading) => {
+      readings.push(reading);
+      if (reading === "A") throw new Error("handler failed");
+    });
+    expect(readings).toEqual(["A", "B", "C"]);
+    expect(reported).toEqual([new Error("handler failed")]);
+  });
 });
 
 type Step =
@@ -683,8 +701,11 @@ describe("a capture started before its capture area is in the page", () => {
   });
 });
 
-/** A page of its own with an early capture, as the boot script starts it, counting no early key. */
-function bootedPage(options: Parameters<typeof startCapture>[1]) {
+/**
+ * A page of its own with an early capture, as the boot script starts it, counting no early key,
+ * its cut readings marked in `cuts`.
+ */
+function bootedPage({ cuts, ...options }: Omit<StartOptions, "cuts"> & { cuts?: CutMarks }) {
   Object.defineProperty(performance, "eventCounts", {
     value: new Map([["keydown", 0]]),
     configurable: true,
@@ -693,7 +714,10 @@ function bootedPage(options: Parameters<typeof startCapture>[1]) {
     Reflect.deleteProperty(performance, "eventCounts");
   });
   const page = document.implementation.createHTMLDocument();
-  const early = startCapture(page, options);
+  const early = startCapture(page, {
+    ...options,
+    ...(cuts === undefined ? {} : { cuts: cutWatch(cuts, performance.timeOrigin) }),
+  });
   undos.push(() => {
     early.stop();
   });
@@ -793,6 +817,32 @@ describe("a reading cut by leaving the page", () => {
     stamp.mockReturnValue(headAt + 200);
     commit(input, "X");
     expect(marks).toEqual([performance.timeOrigin + headAt, performance.timeOrigin + headAt + 200]);
+  });
+});
+
+describe("a page back from the cache after another page of the tab cut a reading", () => {
+  it.each<[string, number, string[]]>([
+    ["drops the tail, its first key at the idle limit after the mark", 2_000, ["NEXT"]],
+    ["keeps a reading just past it", 2_001, ["TAIL", "NEXT"]],
+  ])("%s", (_, gap, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stamp = vi.spyOn(Event.prototype, "timeStamp", "get");
+    const firstAt = performance.now() + 10;
+    const shownAt = firstAt + 10_000;
+    // The page that went last, not this one, cut a reading: this page left no mark of its own.
+    const input = bootedPage({
+      cuts: { cutAt: () => performance.timeOrigin + shownAt - gap, markCut: () => {} },
+    });
+    const readings: string[] = [];
+    undos.push(handOn(input, (reading) => readings.push(reading)));
+    // The page's own first reading, long before the mark, was checked against it already.
+    stamp.mockReturnValue(firstAt);
+    commit(input, "FIRST\n");
+    dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    stamp.mockReturnValue(shownAt);
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    commit(input, "TAIL\nNEXT\n");
+    expect(readings).toEqual(["FIRST", ...expected]);
   });
 });
 

@@ -1,26 +1,12 @@
-import {
-  firstReadingRule,
-  observeFirstInput,
-  shownAgainRule,
-  type FirstReadingCheck,
-} from "./first_reading.ts";
-import { idleLimitMs } from "./idle_limit.ts";
+import { characters } from "./characters.ts";
+import type { CutWatch } from "./cut_watch.ts";
+import { firstReadingWatch } from "./first_reading_watch.ts";
 import { listenForReadings } from "./capture_listeners.ts";
-import { readingAssembler, type ReadingTiming } from "./reading_assembler.ts";
+import { readingAssembler } from "./reading_assembler.ts";
+import type { Waiting } from "./waiting.ts";
 
 /** A scan callback: receives each completed reading. */
 export type ScanCallback = (reading: string) => void;
-
-/** What a page leaves for the next page of its tab about a reading it went in the middle of. */
-export interface CutMarks {
-  /**
-   * When the page of the tab that went last went away in the middle of a reading: the time of
-   * its last key, in milliseconds since the epoch (the pages' time stamps have different origins).
-   */
-  cutAt(): number | undefined;
-  /** Leaves the time of the last key of this page's partial reading, as it goes. */
-  markCut(at: number): void;
-}
 
 export interface StartOptions {
   /**
@@ -28,8 +14,12 @@ export interface StartOptions {
    * tells which of them stand, as they change): so that they can be kept beyond the page.
    */
   onWaiting?: (waiting: readonly Waiting[]) => void;
-  /** Where a reading cut by leaving the page is told to the next one of the tab. */
-  cuts?: CutMarks;
+  /**
+   * What knows of readings cut by leaving the page (`cutWatch`), and tells the next page of the
+   * tab: a page that keeps no marks (the app's own capture, should the boot script not run)
+   * checks none.
+   */
+  cuts?: CutWatch;
   /**
    * Whether the tab turned to this document from a page of the site's own (a reload, a step
    * through history, a link), whose scanner may have been typing as it went; asked once the
@@ -68,27 +58,15 @@ export interface Capture {
 }
 
 // The boot script and the app bundle a copy each of this module: the running capture is found
-// on its capture area under a key both share, and on the document, whose first capture it is.
+// on its capture area under a key both share.
 const captureKey: unique symbol = Symbol.for("tessaro.capture");
-const firstCaptureKey: unique symbol = Symbol.for("tessaro.firstCapture");
 
 type CaptureHost = HTMLInputElement & { [captureKey]?: Capture };
-type CaptureDocument = Document & { [firstCaptureKey]?: true };
 
 /** The capture running on `input` (started by any copy of this module), or a new one on it. */
 export function captureOn(input: HTMLInputElement): Capture {
   const host: CaptureHost = input;
   return host[captureKey] ?? startCapture(input.ownerDocument).attach(input);
-}
-
-/** A completed reading that no handler has taken yet. */
-export interface Waiting {
-  reading: string;
-  /**
-   * Set on the document's first captured reading (and the first after it comes back from the
-   * back-forward cache) while it is still to be checked: how its keys came.
-   */
-  unchecked?: ReadingTiming;
 }
 
 /**
@@ -99,7 +77,7 @@ export interface Waiting {
  * window or another element takes the focus.
  */
 export function startCapture(
-  document: CaptureDocument,
+  document: Document,
   { onWaiting, cuts, fromOwnPage = () => false }: StartOptions = {},
 ): Capture {
   let onReading: ScanCallback | undefined;
@@ -108,44 +86,15 @@ export function startCapture(
   const dropped = (partial: string, why: string) => {
     console.warn(`Tessaro: a partial reading of ${characters(partial)} was dropped (${why}).`);
   };
-  // A first reading may lack its first keys if the page loaded while the scanner typed: it
-  // waits for the browser's word (docs/decisions/012-ready-from-the-first-frame.md).
-  let firstReadingUnmarked = document[firstCaptureKey] !== true;
-  document[firstCaptureKey] = true;
-  let firstInputObserver: PerformanceObserver | undefined;
   const performance = (document.defaultView ?? window).performance;
-  let mayLackItsStart: FirstReadingCheck = firstReadingRule(
-    performance,
-    () => {
-      firstInputObserver ??= observeFirstInput(flush);
-    },
-    fromOwnPage,
-  );
-  // A reading cut by leaving a page: its last key's time (since the epoch), once known, and
-  // whether the next reading to end is still to be checked against it.
-  let cutAt: number | undefined;
-  let cutPending = cuts !== undefined;
-
-  /** Checks the first reading as soon as the browser can tell: a kept reading must stand. */
-  const settleFirst = () => {
-    const first = waiting.find((item) => item.unchecked !== undefined);
-    if (first?.unchecked === undefined) return;
-    const lacksItsStart = mayLackItsStart(first.reading, first.unchecked);
-    if (lacksItsStart === undefined) return;
-    first.unchecked = undefined;
-    if (!lacksItsStart) return;
-    waiting.splice(waiting.indexOf(first), 1);
-    console.warn(
-      `Tessaro: the first reading (${characters(first.reading)}) was dropped: it may lack keys sent as the page changed.`,
-    );
-  };
+  const first = firstReadingWatch(document, performance, fromOwnPage, flush);
 
   function flush() {
-    settleFirst();
+    first.settle(waiting);
     while (onReading !== undefined) {
       const next = waiting.at(0);
       // The first reading, and every reading after it, wait for the browser's answer.
-      if (next === undefined || next.unchecked !== undefined) break;
+      if (next === undefined || next.timingToCheck !== undefined) break;
       waiting.shift();
       try {
         onReading(next.reading);
@@ -157,75 +106,47 @@ export function startCapture(
     onWaiting?.(waiting);
   }
 
-  /**
-   * Whether a reading may be the tail of one cut by leaving a page (within the idle limit): by
-   * the mark of the tab's page that went last, or this page's own, should the tab's storage have
-   * refused it.
-   */
-  const continuesCut = (firstKeyAt: number): boolean => {
-    if (!cutPending) return false;
-    cutPending = false;
-    const at = performance.timeOrigin + firstKeyAt;
-    return [cuts?.cutAt(), cutAt].some(
-      (mark) => mark !== undefined && Math.abs(at - mark) <= idleLimitMs,
-    );
-  };
-
   let latestKeyAt = 0;
   const assembler = readingAssembler(
     (reading, timing) => {
-      const first = firstReadingUnmarked;
-      firstReadingUnmarked = false;
-      if (continuesCut(timing.firstKeyAt)) {
+      const isFirst = first.endsFirst();
+      if (cuts?.continuesCut(timing.firstKeyAt) === true) {
         // Its head may have gone to the page that was left, and an Enter alone is no reading.
         dropped(reading, "its first keys may have gone to the page that was left");
         return;
       }
-      waiting.push(first ? { reading, unchecked: timing } : { reading });
+      waiting.push(isFirst ? { reading, timingToCheck: timing } : { reading });
     },
     dropped,
     (lastKeyAt) => {
       latestKeyAt = lastKeyAt;
-      // A key the page still takes as it goes belongs to the reading the next page may get.
-      if (left) leave(lastKeyAt);
+      cuts?.keyTaken(lastKeyAt);
     },
   );
-
-  // The page goes in the middle of a reading: its tail may reach the next page of the tab, or
-  // this one back from the cache; the page that gets the tail says so.
-  let left = false;
-  const leave = (at: number) => {
-    cutAt = performance.timeOrigin + at;
-    cutPending = true;
-    cuts?.markCut(cutAt);
-  };
 
   let input: CaptureHost | undefined;
   // One signal takes every listener off at once.
   const listening = new AbortController();
-  const listenToArea = listenForReadings(
+  const listenToArea = listenForReadings({
     document,
-    listening.signal,
+    signal: listening.signal,
     assembler,
-    flush,
-    () => {
+    taken: flush,
+    pageHidden() {
       if (cuts === undefined) return;
-      left = true;
       // The blur that comes with leaving may have dropped the partial reading already.
       const lastKeyAt = assembler.unended();
       assembler.drop();
-      if (lastKeyAt !== undefined) leave(lastKeyAt);
+      cuts.pageHidden(lastKeyAt);
     },
-    (event) => {
-      left = false;
-      if (!event.persisted || cuts === undefined) return;
+    pageShown(event) {
+      if (cuts === undefined) return;
+      cuts.pageShown(event.persisted);
       // Back from the cache, after other pages of the tab: its next reading is checked as a
       // first one, against the mark the page that went last left and for a key lost between.
-      cutPending = true;
-      firstReadingUnmarked = true;
-      mayLackItsStart = shownAgainRule(event.timeStamp);
+      if (event.persisted) first.shownAgain(event.timeStamp);
     },
-  );
+  });
 
   const capture: Capture = {
     attach(area) {
@@ -247,8 +168,8 @@ export function startCapture(
       flush();
     },
     holdInstead(readings) {
-      const unchecked = waiting.filter((item) => item.unchecked !== undefined);
-      waiting.splice(0, Infinity, ...readings.map((reading) => ({ reading })), ...unchecked);
+      const toCheck = waiting.filter((item) => item.timingToCheck !== undefined);
+      waiting.splice(0, Infinity, ...readings.map((reading) => ({ reading })), ...toCheck);
       flush();
     },
     handTo(handler) {
@@ -259,16 +180,10 @@ export function startCapture(
       return waiting.length > 0 || assembler.hasPartial() ? null : latestKeyAt;
     },
     stop() {
-      firstInputObserver?.disconnect();
+      first.stop();
       listening.abort();
       if (input?.[captureKey] === capture) Reflect.deleteProperty(input, captureKey);
     },
   };
   return capture;
-}
-
-/** "1 character", "13 characters": in code points, as a key's character is one. */
-function characters(text: string): string {
-  const count = Array.from(text).length;
-  return `${count} character${count === 1 ? "" : "s"}`;
 }

@@ -4,20 +4,36 @@ import type { ReadingAssembler } from "./reading_assembler.ts";
 import { readKey } from "./read_key.ts";
 import { keyName, silentKey } from "./silent_key.ts";
 
+/** What the capture's listeners hear, and whom they tell. */
+export interface ReadingListeners {
+  /** Whose keys, and whose capture area's input events, they hear. */
+  document: Document;
+  /** Takes every one of them off. */
+  signal: AbortSignal;
+  /** What gathers the keys and the text into readings. */
+  assembler: ReadingAssembler;
+  /** Told when text was taken: a reading may have ended. */
+  taken: () => void;
+  /** Told when the page goes. */
+  pageHidden: () => void;
+  /** Told when the page shows, back from the back-forward cache or not. */
+  pageShown: (event: PageTransitionEvent) => void;
+}
+
 /**
  * Listens to the document's keys and its capture area's input events, and hands them to
  * `assembler`, telling the capture when text was taken and when the page goes and comes back.
  * The input's own value always stays empty. Returns how to add the capture area's own
  * listeners; `signal` takes every one of them off.
  */
-export function listenForReadings(
-  document: Document,
-  signal: AbortSignal,
-  assembler: ReadingAssembler,
-  taken: () => void,
-  pageHidden: () => void,
-  pageShown: (event: PageTransitionEvent) => void,
-): (input: HTMLInputElement) => void {
+export function listenForReadings({
+  document,
+  signal,
+  assembler,
+  taken,
+  pageHidden,
+  pageShown,
+}: ReadingListeners): (input: HTMLInputElement) => void {
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { commit } from "../../test_support/typing_events.ts";
 import { startCapture } from "./capture.ts";
-import { standingReadings } from "./standing_readings.ts";
+import { standingReadings } from "../start_up/standing_readings.ts";
 import {
   firstReadingRule,
   followsALostKey,
@@ -33,7 +33,10 @@ describe("followsALostKey: how a lost key shows in the timing of the keys after 
     ["one burst, 195 ms after", 195, "67890", keys(0, 0), false],
     ["seven keys at once, which no burst holds, 6 ms after", 6, "0123456", keys(0, 0), false],
     ["an Enter alone, 1.9 s after", 1_900, "", keys(0, 0), true],
+    ["an Enter alone, at the idle limit", 2_000, "", keys(0, 0), true],
     ["an Enter alone, just over the idle limit after", 2_001, "", keys(0, 0), false],
+    ["keys 1.8 s apart, begun at the idle limit", 2_000, "0123", keys(0, 1_800), true],
+    ["keys 1.8 s apart, begun just past the idle limit", 2_001, "0123", keys(0, 1_800), false],
     [
       "keys a second apart, counted no further than the idle limit",
       2_001,
@@ -153,47 +156,59 @@ describe("firstReadingRule", () => {
   });
 });
 
+/**
+ * A capture started in a document of its own, whose browser has counted a key before it
+ * listened but tells when it came only after the next frame (`tell`, `keyAgo` before the start).
+ */
+function captureAfterAKey() {
+  const startedAt = performance.now();
+  let firstInputs: PerformanceEntry[] = [];
+  let told = () => {};
+  vi.spyOn(performance, "now").mockReturnValue(startedAt);
+  vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
+  // jsdom counts no events.
+  Object.defineProperty(performance, "eventCounts", {
+    configurable: true,
+    value: new Map([["keydown", 1]]),
+  });
+  onTestFinished(() => {
+    Reflect.deleteProperty(performance, "eventCounts");
+    vi.unstubAllGlobals();
+  });
+  vi.stubGlobal(
+    "PerformanceObserver",
+    class {
+      constructor(callback: () => void) {
+        told = callback;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
+  // A document of its own: only a document's first capture follows keys nothing heard.
+  const page = document.implementation.createHTMLDocument();
+  const input = page.createElement("input");
+  page.body.append(input);
+  const capture = startCapture(page);
+  capture.attach(input);
+  onTestFinished(() => {
+    capture.stop();
+  });
+  const tell = (keyAgo: number) => {
+    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
+    told();
+  };
+  return { input, capture, tell };
+}
+
 describe("the first reading of a document that heard keys before its capture listened", () => {
   it.each<[string, number, string[], number]>([
     ["a key just before it, which may have been its start, drops it", -100, ["NEXT"], 1],
     ["a key long before it costs nothing", -5_000, ["EARLY", "NEXT"], 0],
   ])("%s, once the browser tells when the key came", (_, keyAgo, expected, warned) => {
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
-    // The browser has counted a key, but tells when it came only after the next frame.
-    const startedAt = performance.now();
-    let firstInputs: PerformanceEntry[] = [];
-    let told = () => {};
-    vi.spyOn(performance, "now").mockReturnValue(startedAt);
-    vi.spyOn(performance, "getEntriesByType").mockImplementation(() => firstInputs);
-    // jsdom counts no events.
-    Object.defineProperty(performance, "eventCounts", {
-      configurable: true,
-      value: new Map([["keydown", 1]]),
-    });
-    onTestFinished(() => {
-      Reflect.deleteProperty(performance, "eventCounts");
-      vi.unstubAllGlobals();
-    });
-    vi.stubGlobal(
-      "PerformanceObserver",
-      class {
-        constructor(callback: () => void) {
-          told = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    vi.spyOn(Event.prototype, "timeStamp", "get").mockReturnValue(startedAt + 10);
-    // A document of its own: only a document's first capture follows keys nothing heard.
-    const page = document.implementation.createHTMLDocument();
-    const input = page.createElement("input");
-    page.body.append(input);
-    const capture = startCapture(page);
-    capture.attach(input);
-    onTestFinished(() => {
-      capture.stop();
-    });
+    const { input, capture, tell } = captureAfterAKey();
     const readings: string[] = [];
     // Typed key by key: text committed whole never lacks its start.
     for (const key of "EARLY\n") commit(input, key);
@@ -201,12 +216,24 @@ describe("the first reading of a document that heard keys before its capture lis
     commit(input, "NEXT\n");
     expect(readings).toEqual([]);
 
-    firstInputs = [{ name: "keydown", startTime: startedAt + keyAgo } as PerformanceEntry];
-    told();
+    tell(keyAgo);
     expect(readings).toEqual(expected);
     expect(warnings).toHaveBeenCalledTimes(warned);
     commit(input, "LATER\n");
     expect(readings).toEqual([...expected, "LATER"]);
+  });
+
+  it("still waits for the browser's word once the readings that stand are held in place of the others", () => {
+    const { input, capture, tell } = captureAfterAKey();
+    for (const key of "EARLY\n") commit(input, key);
+    commit(input, "NEXT\n");
+    const readings: string[] = [];
+    capture.handTo((reading) => readings.push(reading));
+    // Back from the cache: the tab's readings stand in place of those that stood here.
+    capture.holdInstead(["KEPT"]);
+    expect(readings).toEqual(["KEPT"]);
+    tell(-5_000);
+    expect(readings).toEqual(["KEPT", "EARLY"]);
   });
 });
 

@@ -9,11 +9,14 @@
 import { enforceContentSecurityPolicy } from "./content_security_policy.ts";
 import { captureAreaSelector } from "../custom_code/widgets/capture_area.ts";
 import { startCapture } from "../capture/capture.ts";
-import { standingReadings } from "../capture/standing_readings.ts";
+import { cutWatch } from "../capture/cut_watch.ts";
+import { standingReadings } from "./standing_readings.ts";
+import { cutMarkStore } from "./cut_mark_store.ts";
 import { heldReadingsStore } from "./held_readings_store.ts";
 import { notStartedMark, showReadyHint } from "./start_failure_notice.ts";
 import { applyThemeMode, storedThemeMode } from "../kelvo/theme_mode.ts";
 import { heldReadingsKeeper, watchStart } from "./watch_start.ts";
+import { turnedFromOwnPage } from "./turned_from_own_page.ts";
 
 // Before all else: a scanner that fires while the page loads types into the page as it is being
 // parsed, where every key is aimed at nothing and belongs to the capture area to come. Listening
@@ -24,14 +27,12 @@ const capture = startCapture(document, {
   onWaiting: standingReadings((readings) => {
     keeper.keep(readings);
   }),
-  cuts: {
-    cutAt: () => store.cutAt(),
-    markCut: (at) => {
-      store.markCut(at);
-    },
-  },
+  cuts: cutWatch(
+    cutMarkStore(() => window.sessionStorage),
+    performance.timeOrigin,
+  ),
   // Asked once the first reading ends: by then the page that went has said so.
-  fromOwnPage: () => turnedFromOwnPage(navigationType) || store.followsOwnPage(),
+  fromOwnPage: () => turnedFromThisSite || store.followsOwnPage(),
 });
 // Still before the parser goes past this script, so the policy governs all that follows.
 enforceContentSecurityPolicy(document);
@@ -57,10 +58,11 @@ if ((window as ShellGlobal).Capacitor?.isNativePlatform?.() !== true) {
 const [navigation] = performance.getEntriesByType("navigation");
 const navigationType =
   navigation instanceof PerformanceNavigationTiming ? navigation.type : undefined;
+const turnedFromThisSite = turnedFromOwnPage(navigationType, document.referrer, location.origin);
 const store = heldReadingsStore(() => window.sessionStorage, {
   navigationType,
   startedAt: performance.timeOrigin,
-  mayFollowAPage: turnedFromOwnPage(navigationType) || history.length > 1,
+  mayFollowAPage: turnedFromThisSite || history.length > 1,
 });
 const keeper = heldReadingsKeeper(store);
 // The next page of the tab takes up what this one held only if it follows it.
@@ -88,19 +90,6 @@ whenPresent(captureAreaSelector, capture.stop, (found) => {
   });
   watchStart(input, { store, keeper });
 });
-
-/**
- * Whether the tab turned to this page from a page of the site's own, which may have been taking
- * a scanner's keys as it went: a reload, a step through history, or a link or script of one.
- */
-function turnedFromOwnPage(type: string | undefined): boolean {
-  if (type === "reload" || type === "back_forward") return true;
-  try {
-    return new URL(document.referrer).origin === location.origin;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Calls `found` with the element `selector` names as soon as the parser has put it in the page,

@@ -39,17 +39,6 @@ describe("heldReadingsStore", () => {
     expect(sessionStorage.getItem(key)).toBe(JSON.stringify(["MINE"]));
   });
 
-  it("tells the next page when the last key of the page before came", () => {
-    const store = heldReadingsStore(() => sessionStorage, page("navigate"));
-    expect(store.cutAt()).toBe(undefined);
-    store.markCut(1_766_300_000_123.5);
-    expect(heldReadingsStore(() => sessionStorage, page("reload")).cutAt()).toBe(
-      1_766_300_000_123.5,
-    );
-    sessionStorage.setItem("tessaro.cutReadingAt", "soon");
-    expect(heldReadingsStore(() => sessionStorage, page("navigate")).cutAt()).toBe(undefined);
-  });
-
   it("keeps the latest readings in place of earlier ones", () => {
     const store = heldReadingsStore(() => sessionStorage, page("reload"));
     store.keep(["OLD"]);
@@ -136,10 +125,8 @@ describe("heldReadingsStore", () => {
     expect(missing.keep(["A"])).toBe(false);
     expect(() => {
       missing.forgetUnlessOwn();
-      missing.markCut(1);
     }).not.toThrow();
     expect(missing.restore()).toEqual([]);
-    expect(missing.cutAt()).toBe(undefined);
 
     const full = {
       getItem: () => null,

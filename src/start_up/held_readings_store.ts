@@ -1,8 +1,9 @@
+import { attemptStorage } from "./tab_storage.ts";
+
 /**
  * What a page of the tab leaves for the next pages of the same tab, in the tab's session storage:
  * the readings the tab's pages held before an app had taken them, for the first page of the tab
- * where the app starts; when it went; and the time of the last key of a reading it was in the
- * middle of, should the next page get the rest.
+ * where the app starts; and when it went.
  */
 export interface HeldReadingsStore {
   /**
@@ -31,13 +32,6 @@ export interface HeldReadingsStore {
   keptCount(): number;
   /** Tells the next page of the tab that this one went at `at` (milliseconds since the epoch). */
   markLeft(at: number): void;
-  /**
-   * When the page before this one went away in the middle of a reading: the time of its last
-   * key, in milliseconds since the epoch.
-   */
-  cutAt(): number | undefined;
-  /** Tells the next page when the last key of this page's partial reading came. */
-  markCut(at: number): void;
 }
 
 /** How the page came to be in its tab. */
@@ -54,7 +48,6 @@ export interface TabPage {
 }
 
 const storageKey = "tessaro.heldReadings";
-const cutKey = "tessaro.cutReadingAt";
 const leftKey = "tessaro.pageLeftAt";
 
 /**
@@ -62,13 +55,6 @@ const leftKey = "tessaro.pageLeftAt";
  * fails keeps nothing, and never throws.
  */
 export function heldReadingsStore(storage: () => Storage, page: TabPage): HeldReadingsStore {
-  const attempt = <T>(act: (storage: Storage) => T, otherwise: T): T => {
-    try {
-      return act(storage());
-    } catch {
-      return otherwise;
-    }
-  };
   let own = false;
   let kept = 0;
   /**
@@ -79,50 +65,45 @@ export function heldReadingsStore(storage: () => Storage, page: TabPage): HeldRe
   const followsOwnPage = () =>
     page.navigationType === "reload" ||
     (page.mayFollowAPage &&
-      attempt((storage) => Number(storage.getItem(leftKey) ?? NaN) >= page.startedAt, false));
+      attemptStorage(
+        storage,
+        (storage) => Number(storage.getItem(leftKey) ?? NaN) >= page.startedAt,
+      ) === true);
   return {
     restore(shownAgain = false) {
       // The first read of the storage costs the page's start a few milliseconds: a page that
       // opens the tab does without.
       if (!shownAgain && !followsOwnPage()) return [];
       own = true;
-      const found = attempt((storage) => readings(storage.getItem(storageKey)), []);
+      const found =
+        attemptStorage(storage, (storage) => readings(storage.getItem(storageKey))) ?? [];
       kept = found.length;
       return found;
     },
     keep(readings) {
       own = true;
-      return attempt((storage) => {
-        if (readings.length === 0) storage.removeItem(storageKey);
-        else storage.setItem(storageKey, JSON.stringify(readings));
-        kept = readings.length;
-        return true;
-      }, false);
+      return (
+        attemptStorage(storage, (storage) => {
+          if (readings.length === 0) storage.removeItem(storageKey);
+          else storage.setItem(storageKey, JSON.stringify(readings));
+          kept = readings.length;
+          return true;
+        }) === true
+      );
     },
     forgetUnlessOwn() {
       if (own) return;
       own = true;
-      attempt((storage) => {
+      attemptStorage(storage, (storage) => {
         storage.removeItem(storageKey);
-      }, undefined);
+      });
     },
     followsOwnPage,
     keptCount: () => kept,
     markLeft(at) {
-      attempt((storage) => {
+      attemptStorage(storage, (storage) => {
         storage.setItem(leftKey, String(at));
-      }, undefined);
-    },
-    cutAt() {
-      return attempt((storage) => {
-        const at = Number(storage.getItem(cutKey) ?? NaN);
-        return Number.isFinite(at) ? at : undefined;
-      }, undefined);
-    },
-    markCut(at) {
-      attempt((storage) => {
-        storage.setItem(cutKey, String(at));
-      }, undefined);
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startScreen } from "../../test_support/start_screen.ts";
 import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts";
 
@@ -29,6 +29,71 @@ describe("the notice of a failed start", () => {
     expect(press.defaultPrevented).toBe(true);
     reload.focus();
     expect(document.activeElement).toBe(input);
+  });
+
+  it.each<[string, Parameters<typeof showStartFailureNotice>[1], string[]]>([
+    [
+      "a capture holds the scans",
+      { capturing: true },
+      ["Tessaro could not start", "Scans are kept until it starts. Reload to try again.", "Reload"],
+    ],
+    [
+      "nothing captures",
+      { capturing: false },
+      ["Tessaro could not start", "Scans are not being recorded. Reload to try again.", "Reload"],
+    ],
+    [
+      "the storage refused the first held reading",
+      { capturing: true, readingsNotKept: { keptBefore: 0 } },
+      [
+        "Tessaro could not start",
+        "Scans are kept until it starts. Reload to try again.",
+        "This tab cannot keep the readings scanned here: a reload loses them.",
+        "Reload",
+      ],
+    ],
+    [
+      "the storage refused a reading after keeping two",
+      { capturing: true, readingsNotKept: { keptBefore: 2 } },
+      [
+        "Tessaro could not start",
+        "Scans are kept until it starts. Reload to try again.",
+        "This tab's storage refuses more readings: a reload keeps the 2 held before it refused one and loses those scanned since.",
+        "Reload",
+      ],
+    ],
+  ])("says, when %s, its own words", (_, state, lines) => {
+    startScreen();
+    const notice = showStartFailureNotice(document, state);
+    expect(Array.from(notice?.children ?? [], (child) => child.textContent)).toEqual(lines);
+  });
+
+  it.each<[string, boolean, () => Event]>([
+    ["a tap", true, () => new PointerEvent("click", { pointerType: "touch" })],
+    ["a mouse's click", true, () => new PointerEvent("click", { pointerType: "mouse" })],
+    [
+      "a click that Enter or Space made",
+      false,
+      () => new PointerEvent("click", { pointerType: "" }),
+    ],
+    ["a click from a script", false, () => new MouseEvent("click")],
+  ])("has a Reload that, at %s, reloads: %s", (_, reloads, click) => {
+    startScreen();
+    const reloadPage = vi.fn();
+    const notice = showStartFailureNotice(document, { capturing: true }, reloadPage);
+    notice?.querySelector("button")?.dispatchEvent(click());
+    expect(reloadPage).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+
+  it("goes, once a capture runs, with the notice the screen holds for a page where nothing captures", () => {
+    const { hint } = startScreen();
+    hint.hidden = true;
+    const notStarted = document.createElement("div");
+    notStarted.setAttribute("data-not-started", "");
+    document.body.append(notStarted);
+    showReadyHint(document);
+    expect(notStarted.isConnected).toBe(false);
+    expect(hint.hidden).toBe(false);
   });
 
   it("says nothing where the screen has no reading's place", () => {

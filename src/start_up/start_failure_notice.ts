@@ -45,10 +45,14 @@ export const notStartedMark = "data-not-started";
  *
  * The Reload button takes a pointer's tap only, and never takes the focus: the scanner's keys
  * stay with the capture, whose readings are kept for the reload, and no Enter presses it.
+ * `reloadPage` reloads the page unless told otherwise.
  */
 export function showStartFailureNotice(
   document: Document,
   state: StartFailureState,
+  reloadPage: () => void = () => {
+    location.reload();
+  },
 ): HTMLElement | undefined {
   const place = document.querySelector('#root [role="status"]');
   if (place === null) return undefined;
@@ -76,7 +80,7 @@ export function showStartFailureNotice(
   });
   // A click that a key made (Enter or Space on the button) has no pointer.
   reload.addEventListener("click", (event) => {
-    if (event instanceof PointerEvent && event.pointerType !== "") location.reload();
+    if (event instanceof PointerEvent && event.pointerType !== "") reloadPage();
   });
   notice.append(
     element("h1", "start-failure-heading", texts.heading),

@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startScreen } from "../../test_support/start_screen.ts";
 import type { HeldReadingsStore } from "./held_readings_store.ts";
-import { startFailureTexts } from "./start_failure_notice.ts";
-import { heldReadingsKeeper, startStallLimit, watchStart } from "./watch_start.ts";
+import {
+  heldReadingsKeeper,
+  startStallLimit,
+  watchLoadProgress,
+  watchStart,
+} from "./watch_start.ts";
 
 /** A store that notes what is asked of it, and refuses to keep once `refusing` is set. */
 function notingStore() {
@@ -19,8 +23,6 @@ function notingStore() {
     followsOwnPage: () => false,
     keptCount: () => state.kept,
     markLeft: () => {},
-    cutAt: () => undefined,
-    markCut: () => {},
   };
   return { store, asked, state };
 }
@@ -69,8 +71,8 @@ function watch() {
   };
 }
 
-const { heading, message, reload } = startFailureTexts({ capturing: true });
-const noticeText = `${heading}${message}${reload}`;
+const noticeText =
+  "Tessaro could not start" + "Scans are kept until it starts. Reload to try again." + "Reload";
 
 afterEach(async () => {
   for (const ready of started.splice(0)) await ready();
@@ -144,6 +146,16 @@ describe("watchStart's limit", () => {
     // "Ready to scan" is no longer true, without a stylesheet too.
     expect(page.hint.hidden).toBe(true);
     expect(page.stopped).toHaveBeenCalled();
+  });
+
+  it("gives up after 6 s without progress, not before", () => {
+    const page = watch();
+    vi.advanceTimersByTime(5_000);
+    page.progress();
+    vi.advanceTimersByTime(5_999);
+    expect(page.notice()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(page.notice()).toBe(noticeText);
   });
 
   it("counts the limit from the last progress, however long the start as a whole takes", () => {
@@ -226,5 +238,75 @@ describe("watchStart's errors", () => {
     vi.advanceTimersByTime(startStallLimit * 2);
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
     expect(page.notice()).toBe(noticeText);
+  });
+});
+
+describe("watchLoadProgress, the page's own loading", () => {
+  /** Watches the page as if it were `state`, its files' observers stood in for. */
+  function watchAt(state: DocumentReadyState) {
+    let readyState = state;
+    vi.spyOn(document, "readyState", "get").mockImplementation(() => readyState);
+    const files: { tell?: () => void; observed?: unknown; disconnected: boolean } = {
+      disconnected: false,
+    };
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(tell: () => void) {
+          files.tell = tell;
+        }
+        observe(options: unknown) {
+          files.observed = options;
+        }
+        disconnect() {
+          files.disconnected = true;
+        }
+      },
+    );
+    const onProgress = vi.fn();
+    const stop = watchLoadProgress(document, onProgress);
+    onTestFinished(() => {
+      stop();
+      vi.unstubAllGlobals();
+    });
+    const parserAdds = async () => {
+      document.body.append(document.createElement("p"));
+      await Promise.resolve();
+    };
+    const readyStateBecomes = (next: DocumentReadyState) => {
+      readyState = next;
+      document.dispatchEvent(new Event("readystatechange"));
+    };
+    return { onProgress, files, parserAdds, readyStateBecomes, stop };
+  }
+
+  it("counts what the parser adds, a file loaded and a ready state changed, and stops at the undo", async () => {
+    const page = watchAt("loading");
+    await page.parserAdds();
+    expect(page.onProgress).toHaveBeenCalledTimes(1);
+    expect(page.files.observed).toEqual({ type: "resource" });
+    page.files.tell?.();
+    expect(page.onProgress).toHaveBeenCalledTimes(2);
+    page.stop();
+    expect(page.files.disconnected).toBe(true);
+    await page.parserAdds();
+    page.readyStateBecomes("complete");
+    expect(page.onProgress).toHaveBeenCalledTimes(2);
+  });
+
+  it("counts no change after the page is parsed: those are the app's", async () => {
+    const page = watchAt("loading");
+    page.readyStateBecomes("interactive");
+    expect(page.onProgress).toHaveBeenCalledTimes(1);
+    await page.parserAdds();
+    expect(page.onProgress).toHaveBeenCalledTimes(1);
+    page.readyStateBecomes("complete");
+    expect(page.onProgress).toHaveBeenCalledTimes(2);
+  });
+
+  it("watches no change to a page parsed already", async () => {
+    const page = watchAt("interactive");
+    await page.parserAdds();
+    expect(page.onProgress).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import type { Waiting } from "./capture.ts";
+import type { Waiting } from "../capture/waiting.ts";
 
 /**
  * What a capture's `onWaiting` is shown, told as the readings that stand: in order, each time
@@ -11,7 +11,7 @@ export function standingReadings(
   // The readings as last told.
   let told: readonly string[] = [];
   return (waiting) => {
-    const standing = waiting.filter((item) => item.unchecked === undefined);
+    const standing = waiting.filter((item) => item.timingToCheck === undefined);
     if (standing.length === told.length && standing.every((item, i) => item.reading === told[i])) {
       return;
     }
