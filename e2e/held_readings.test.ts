@@ -1,4 +1,4 @@
-import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
+import { noticeWords } from "../test_support/start_failure_words.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
 import { appScript } from "./support/built_files.ts";
@@ -195,13 +195,9 @@ describe("readings the tab's storage refuses", () => {
       });
       const notice = session.page.getByRole("alert");
       await notice.waitFor();
-      await expect
-        .poll(() => notice.textContent())
-        .not.toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+      await expect.poll(() => notice.textContent()).not.toContain(noticeWords.readingsNotKept);
       await session.scan("LOST-1");
-      await expect
-        .poll(() => notice.textContent())
-        .toContain(startFailureTexts({ capturing: true }).readingsNotKept);
+      await expect.poll(() => notice.textContent()).toContain(noticeWords.readingsNotKept);
       await session.scan("LOST-2");
       // A round trip through the page, so that what the keys caused has been reported.
       await session.page.evaluate(() => new Promise(requestAnimationFrame));

@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
-import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
+import { noticeLines } from "../test_support/start_failure_words.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 import { appScript } from "./support/built_files.ts";
@@ -107,10 +107,7 @@ describe("a start that hangs says so", () => {
     await session.scan("HELD");
     // However long the limit takes to pass here: the outcome is waited for, not the time.
     await session.page.getByRole("alert").waitFor({ timeout: 60_000 });
-    const { heading, message, reload } = startFailureTexts({ capturing: true });
-    expect(await session.page.getByRole("alert").textContent()).toBe(
-      `${heading}${message}${reload}`,
-    );
+    expect(await session.page.getByRole("alert").textContent()).toBe(noticeLines(true).join(""));
     expect(session.readings()).toEqual([]);
   });
 });

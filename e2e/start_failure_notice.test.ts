@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { onTestFinished } from "vitest";
-import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
+import { noticeLines } from "../test_support/start_failure_words.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test } from "./support/fixtures.ts";
 import { anyOf, appScript, bootScript, stylesheet } from "./support/built_files.ts";
@@ -18,10 +18,6 @@ function visibleLines(session: AppSession): Promise<string[]> {
       .map((line) => line.trim())
       .filter((line) => line !== ""),
   );
-}
-
-function lines({ heading, message, reload }: ReturnType<typeof startFailureTexts>): string[] {
-  return [heading, message, reload];
 }
 
 describe("the screen says 'Ready to scan' only while a capture runs", () => {
@@ -73,7 +69,7 @@ describe("the screen says 'Ready to scan' only while a capture runs", () => {
     });
     await session.page.waitForLoadState("load");
     await session.page.getByRole("alert").waitFor();
-    expect(await visibleLines(session)).toEqual(lines(startFailureTexts({ capturing })));
+    expect(await visibleLines(session)).toEqual(noticeLines(capturing));
     session.takeErrors(failedLoads);
 
     // Its Reload works with or without a script; the app starts once its files come.

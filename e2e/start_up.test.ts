@@ -1,6 +1,6 @@
 import type { Route } from "playwright-core";
 import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts";
-import { startFailureTexts } from "../src/start_up/start_failure_notice.ts";
+import { noticeLines, noticeWords } from "../test_support/start_failure_words.ts";
 import { keyStrokes } from "../test_support/key_map.ts";
 import { readingsPlaceShows } from "../test_support/start_screen.ts";
 import { accessibilityViolations } from "./support/accessibility.ts";
@@ -86,7 +86,6 @@ test("the built page holds the screen: the capture area with autofocus, the hint
   browser,
 }) => {
   const html = await (await fetch(`${inject("appUrl")}/elsewhere`)).text();
-  const notStarted = startFailureTexts({ capturing: false });
   expect(html).not.toMatch(/\sstyle=/i);
   const page = await browser.newPage();
   try {
@@ -146,9 +145,9 @@ test("the built page holds the screen: the capture area with autofocus, the hint
       },
       hint: [["Ready to scan", true]],
       notice: [
-        ["h1", notStarted.heading],
-        ["p", notStarted.message],
-        ["a", notStarted.reload],
+        ["h1", noticeWords.heading],
+        ["p", noticeWords.scansNotRecorded],
+        ["a", noticeWords.reload],
       ],
       styled: 0,
       inlineScripts: 0,
@@ -288,8 +287,7 @@ async function readingsPlace(session: AppSession) {
   return session.page.evaluate(readingsPlaceShows);
 }
 
-const { heading, message, reload } = startFailureTexts({ capturing: true });
-const notice = `${heading}${message}${reload}`;
+const notice = noticeLines(true).join("");
 
 describe("an app script that fails", () => {
   test.for<[string, (route: Route) => Promise<void>, RegExp]>([

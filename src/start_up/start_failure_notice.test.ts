@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startScreen } from "../../test_support/start_screen.ts";
 import { showReadyHint, showStartFailureNotice } from "./start_failure_notice.ts";
+import {
+  noticeLines,
+  noticeWords,
+  readingsPartlyKept,
+} from "../../test_support/start_failure_words.ts";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -32,35 +37,17 @@ describe("the notice of a failed start", () => {
   });
 
   it.each<[string, Parameters<typeof showStartFailureNotice>[1], string[]]>([
-    [
-      "a capture holds the scans",
-      { capturing: true },
-      ["Tessaro could not start", "Scans are kept until it starts. Reload to try again.", "Reload"],
-    ],
-    [
-      "nothing captures",
-      { capturing: false },
-      ["Tessaro could not start", "Scans are not being recorded. Reload to try again.", "Reload"],
-    ],
+    ["a capture holds the scans", { capturing: true }, noticeLines(true)],
+    ["nothing captures", { capturing: false }, noticeLines(false)],
     [
       "the storage refused the first held reading",
       { capturing: true, readingsNotKept: { keptBefore: 0 } },
-      [
-        "Tessaro could not start",
-        "Scans are kept until it starts. Reload to try again.",
-        "This tab cannot keep the readings scanned here: a reload loses them.",
-        "Reload",
-      ],
+      [noticeWords.heading, noticeWords.scansKept, noticeWords.readingsNotKept, noticeWords.reload],
     ],
     [
       "the storage refused a reading after keeping two",
       { capturing: true, readingsNotKept: { keptBefore: 2 } },
-      [
-        "Tessaro could not start",
-        "Scans are kept until it starts. Reload to try again.",
-        "This tab's storage refuses more readings: a reload keeps the 2 held before it refused one and loses those scanned since.",
-        "Reload",
-      ],
+      [noticeWords.heading, noticeWords.scansKept, readingsPartlyKept(2), noticeWords.reload],
     ],
   ])("says, when %s, its own words", (_, state, lines) => {
     startScreen();

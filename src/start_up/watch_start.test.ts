@@ -1,3 +1,4 @@
+import { noticeLines, readingsPartlyKept } from "../../test_support/start_failure_words.ts";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startScreen } from "../../test_support/start_screen.ts";
 import type { HeldReadingsStore } from "./held_readings_store.ts";
@@ -71,8 +72,7 @@ function watch() {
   };
 }
 
-const noticeText =
-  "Tessaro could not start" + "Scans are kept until it starts. Reload to try again." + "Reload";
+const noticeText = noticeLines(true).join("");
 
 afterEach(async () => {
   for (const ready of started.splice(0)) await ready();
@@ -125,9 +125,7 @@ describe("watchStart and the held readings", () => {
       ],
     ]);
     expect(keeper.refused()).toBe(true);
-    expect(notice()).toContain(
-      "This tab's storage refuses more readings: a reload keeps the 1 held before it refused one and loses those scanned since.",
-    );
+    expect(notice()).toContain(readingsPartlyKept(1));
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
   });
 });
