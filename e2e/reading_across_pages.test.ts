@@ -220,6 +220,19 @@ function noteRestores(): void {
   });
 }
 
+/**
+ * Waits until the page's service worker is in place and no update of it is under way: a page
+ * that goes into the back-forward cache while one is, runs script there as it ends, and Chromium
+ * evicts it ("JavaScriptExecution"), on a busy machine often. An update asked for now joins the
+ * one the app asked for at its start, if that is still under way.
+ */
+function settleWorker(session: AppSession): Promise<void> {
+  return session.page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+  });
+}
+
 const restores = (session: AppSession) =>
   session.messagesOfType("info").filter((line) => line === restoredLine).length;
 
@@ -286,15 +299,18 @@ describe("a reading cut by leaving, with the back-forward cache on", () => {
       // Two pages of the app in the tab, each having taken a reading.
       const session = await open({ initScript: noteRestores });
       await session.scan("ON-ROOT");
+      await settleWorker(session);
       await session.page.goto(`${session.origin}/homePage`);
       await session.waitUntilCapturing();
       await session.scan("ON-HOME");
       expect(await session.waitForReadings(2)).toEqual(["ON-ROOT", "ON-HOME"]);
+      await settleWorker(session);
       if (backFirst === true) {
         const before = restores(session);
         await session.page.goBack({ waitUntil: "commit" });
         await expect.poll(() => restores(session)).toBe(before + 1);
         await session.waitUntilCapturing();
+        await settleWorker(session);
       }
       const restored = restores(session);
       const release =
