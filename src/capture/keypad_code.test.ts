@@ -6,8 +6,12 @@ import {
   type KeypadEvent,
   type KeypadHost,
 } from "../../test_support/key_map.ts";
+import {
+  freshCapture,
+  runTimeline,
+  type Timed as TimedSteps,
+} from "../../test_support/capture_timeline.ts";
 import { performKeypad } from "../../test_support/typing_events.ts";
-import { captureOn } from "./capture.ts";
 import { keypadCharacter, keypadCodeCharacter } from "./keypad_code.ts";
 
 describe("keypadCodeCharacter", () => {
@@ -73,7 +77,7 @@ describe("keypadCharacter", () => {
 // A step of a timeline: keypad output's events, a plain key, Enter, or the page going.
 type Step = KeypadEvent[] | "enter" | "altEnter" | "hide" | "blur" | { typed: string };
 const typed = (text: string): Step => ({ typed: text });
-type Timed = [at: number, ...steps: Step[]];
+type Timed = TimedSteps<Step>;
 
 /** Alt with `digits`, as each host reports it; `composed` is what a composing host types. */
 const code = (digits: string, composed: string, host: KeypadHost) =>
@@ -113,28 +117,7 @@ afterEach(() => {
 });
 
 /** Runs `timeline` into a fresh capture; returns its readings and its warnings. */
-function run(timeline: Timed[]) {
-  const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
-  // Stamped after the capture starts: the document's first reading is checked against it.
-  const start = performance.now() + 60_000;
-  let now = start;
-  vi.spyOn(Event.prototype, "timeStamp", "get").mockImplementation(() => now);
-  const input = document.createElement("input");
-  document.body.append(input);
-  input.focus();
-  const readings: string[] = [];
-  const capture = captureOn(input);
-  capture.handTo((reading) => readings.push(reading));
-  try {
-    for (const [at, ...steps] of timeline) {
-      now = start + at;
-      for (const step of steps) perform(input, step);
-    }
-  } finally {
-    capture.stop();
-  }
-  return { readings, warnings: warnings.mock.calls.map(String), value: input.value };
-}
+const run = (timeline: Timed[]) => runTimeline(timeline, perform);
 
 const altGraphKey = { key: "AltGraph", code: "AltRight", keyCode: 18, location: 2, altKey: false };
 const altGraph: KeypadEvent[] = [
@@ -251,12 +234,7 @@ describe("a host's composed character that cannot be cancelled", () => {
     ["with its text in the event", true],
     ["with none", false],
   ])("is cleared from the capture area, not taken again: %s", (_, withData) => {
-    const input = document.createElement("input");
-    document.body.append(input);
-    input.focus();
-    const readings: string[] = [];
-    const capture = captureOn(input);
-    capture.handTo((reading) => readings.push(reading));
+    const { input, readings, capture } = freshCapture();
     try {
       for (const character of "TZ") {
         const code = String(character.charCodeAt(0)).padStart(4, "0");

@@ -13,6 +13,7 @@ export interface KeypadEventLike {
   key: string;
   /** The physical key: "Numpad0" to "Numpad9" for the keypad's digits, whatever Num Lock says. */
   code?: string;
+  /** Auto-repeated key-downs are read like the first. */
   repeat?: boolean;
   ctrlKey: boolean;
   altKey: boolean;

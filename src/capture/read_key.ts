@@ -1,17 +1,9 @@
 /** What one keyboard event means to the capture area. */
 
-import { keypadCharacter } from "./keypad_code.ts";
+import { keypadCharacter, type KeypadEventLike } from "./keypad_code.ts";
 
-export interface KeyEventLike {
-  type: string;
-  key: string;
-  /** The physical key, which tells the keypad's keys apart. */
-  code?: string;
-  /** Auto-repeated key-downs are read like the first. */
-  repeat?: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  metaKey: boolean;
+/** What the capture area reads of a keyboard event: the keypad's rules' share, and more. */
+export interface KeyEventLike extends KeypadEventLike {
   isComposing?: boolean;
   getModifierState?(key: string): boolean;
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { runTimeline, type Timed } from "../../test_support/capture_timeline.ts";
 import { commit } from "../../test_support/typing_events.ts";
-import { captureOn } from "./capture.ts";
 import { keyName, silentKey, type SilentKey } from "./silent_key.ts";
 
 describe("silentKey", () => {
@@ -45,35 +45,19 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-/** Runs `timeline` into a fresh capture; returns its readings and its warnings. */
-function run(timeline: [at: number, ...steps: Step[]][]) {
-  const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
-  // Stamped after the capture starts: the document's first reading is checked against it.
-  const start = performance.now() + 60_000;
-  let now = start;
-  vi.spyOn(Event.prototype, "timeStamp", "get").mockImplementation(() => now);
-  const input = document.createElement("input");
-  document.body.append(input);
-  input.focus();
-  const readings: string[] = [];
-  const capture = captureOn(input);
-  capture.handTo((reading) => readings.push(reading));
-  const keyDown = (init: KeyboardEventInit) =>
-    input.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true }));
-  try {
-    for (const [at, ...steps] of timeline) {
-      now = start + at;
-      for (const step of steps) {
-        if (step === "enter") keyDown({ key: "Enter" });
-        else if ("commit" in step) commit(input, step.commit);
-        else keyDown(step);
-      }
-    }
-  } finally {
-    capture.stop();
-  }
-  return { readings, warnings: warnings.mock.calls.map(String) };
+/** Does one step in the capture area. */
+function perform(input: HTMLInputElement, step: Step): void {
+  if (step === "enter") keyDown(input, { key: "Enter" });
+  else if ("commit" in step) commit(input, step.commit);
+  else keyDown(input, step);
 }
+
+function keyDown(input: HTMLInputElement, init: KeyboardEventInit): void {
+  input.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true }));
+}
+
+/** Runs `timeline` into a fresh capture; returns its readings and its warnings. */
+const run = (timeline: Timed<Step>[]) => runTimeline(timeline, perform);
 
 const keys = (text: string): Step[] => Array.from(text, (key) => ({ key }));
 
