@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rolldown } from "vite";
+import { minifyOptions } from "./vite/minify.ts";
 
 const entry = fileURLToPath(new URL("./src/start_up/boot.ts", import.meta.url));
 const charsetMeta = /<meta charset="[^"]*"\s*\/?>/i;
@@ -49,6 +50,7 @@ async function bundle(): Promise<string> {
       write: false,
       copyPublicDir: false,
       lib: { entry, formats: ["iife"], name: "tessaroBoot" },
+      ...minifyOptions,
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];

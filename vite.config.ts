@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { bootScript } from "./boot_script.config.ts";
 import { installableApp } from "./pwa.config.ts";
+import { minifyOptions } from "./vite/minify.ts";
 import { oneAppScript } from "./vite/one_app_script.ts";
 import { previewAsStaticHost } from "./vite/preview_as_static_host.ts";
 import { releaseStamp } from "./vite/release_stamp.ts";
@@ -23,6 +24,7 @@ export default defineConfig({
     releaseStamp(),
   ],
   build: {
+    ...minifyOptions,
     rolldownOptions: {
       // Registering a plugin has no effect of its own, so the shell library's plugins the app
       // never uses (its HTTP and cookie plugins with their web implementations) are left out.
