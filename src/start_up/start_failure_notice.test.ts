@@ -14,7 +14,7 @@ afterEach(() => {
 describe("the notice of a failed start", () => {
   it("stands in the reading's place in its stead, and goes with the hint back once a capture runs", () => {
     const { hint } = startScreen();
-    const notice = showStartFailureNotice(document, { capturing: true });
+    const notice = showStartFailureNotice(document, {});
     expect(notice?.previousElementSibling?.getAttribute("role")).toBe("status");
     expect(hint.hidden).toBe(true);
     showReadyHint(document, notice);
@@ -25,7 +25,7 @@ describe("the notice of a failed start", () => {
   it("has a Reload that a press or a Tab never gives the focus, and that hands back focus given to it", () => {
     const { input } = startScreen();
     input.focus();
-    const notice = showStartFailureNotice(document, { capturing: true });
+    const notice = showStartFailureNotice(document, {});
     const reload = notice?.querySelector("button");
     if (reload == null) throw new Error("No Reload button.");
     expect(reload.tabIndex).toBe(-1);
@@ -37,16 +37,15 @@ describe("the notice of a failed start", () => {
   });
 
   it.each<[string, Parameters<typeof showStartFailureNotice>[1], string[]]>([
-    ["a capture holds the scans", { capturing: true }, noticeLines(true)],
-    ["nothing captures", { capturing: false }, noticeLines(false)],
+    ["a capture holds the scans", {}, noticeLines(true)],
     [
       "the storage refused the first held reading",
-      { capturing: true, readingsNotKept: { keptBefore: 0 } },
+      { readingsNotKept: { keptBefore: 0 } },
       [noticeWords.heading, noticeWords.scansKept, noticeWords.readingsNotKept, noticeWords.reload],
     ],
     [
       "the storage refused a reading after keeping two",
-      { capturing: true, readingsNotKept: { keptBefore: 2 } },
+      { readingsNotKept: { keptBefore: 2 } },
       [noticeWords.heading, noticeWords.scansKept, readingsPartlyKept(2), noticeWords.reload],
     ],
   ])("says, when %s, its own words", (_, state, lines) => {
@@ -67,7 +66,7 @@ describe("the notice of a failed start", () => {
   ])("has a Reload that, at %s, reloads: %s", (_, reloads, click) => {
     startScreen();
     const reloadPage = vi.fn();
-    const notice = showStartFailureNotice(document, { capturing: true }, reloadPage);
+    const notice = showStartFailureNotice(document, {}, reloadPage);
     notice?.querySelector("button")?.dispatchEvent(click());
     expect(reloadPage).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });
@@ -85,7 +84,7 @@ describe("the notice of a failed start", () => {
 
   it("says nothing where the screen has no reading's place", () => {
     document.body.append(document.createElement("main"));
-    expect(showStartFailureNotice(document, { capturing: true })).toBeUndefined();
+    expect(showStartFailureNotice(document, {})).toBeUndefined();
     expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 });

@@ -1,10 +1,5 @@
-/** What the screen knows of the readings scanned while the app has not started. */
+/** What the screen knows of the readings a capture holds while the app has not started. */
 export interface StartFailureState {
-  /**
-   * Whether a capture runs and holds them for the app (the boot script's): kept until the app
-   * starts, in this page or, after a reload, in the next one. Without one nothing records them.
-   */
-  capturing: boolean;
   /**
    * The tab's storage has refused a held reading, having kept `keptBefore` (which a reload takes
    * up): a reload loses those scanned since.
@@ -12,15 +7,28 @@ export interface StartFailureState {
   readingsNotKept?: { keptBefore: number };
 }
 
-/** What the notice says: that the app is not running, what becomes of the scans, what to do. */
-export function startFailureTexts({ capturing, readingsNotKept }: StartFailureState) {
+/** What every notice of a failed start says first: that the app is not running. */
+export const startFailureHeading = "Tessaro could not start";
+
+/** What its Reload says. */
+export const reloadText = "Reload";
+
+/**
+ * What the prerendered notice says of the scans: nothing captures until a script runs. A notice
+ * that `showStartFailureNotice` puts up has a capture behind it, which holds them.
+ */
+export const scansNotRecordedText = "Scans are not being recorded. Reload to try again.";
+
+/**
+ * What the notice says while a capture holds the scans: that the app is not running, that the
+ * scans are kept until it starts, what to do.
+ */
+function startFailureTexts({ readingsNotKept }: StartFailureState) {
   const keptBefore = readingsNotKept?.keptBefore ?? 0;
   return {
-    heading: "Tessaro could not start",
-    message: capturing
-      ? "Scans are kept until it starts. Reload to try again."
-      : "Scans are not being recorded. Reload to try again.",
-    reload: "Reload",
+    heading: startFailureHeading,
+    message: "Scans are kept until it starts. Reload to try again.",
+    reload: reloadText,
     /** Said as well once the tab's storage has refused a held reading. */
     readingsNotKept:
       keptBefore === 0

@@ -112,10 +112,10 @@ export function watchStart(
   let stopWatchingProgress = () => {};
   // The boot script's capture runs, and holds every reading for the app.
   const show = () =>
-    showStartFailureNotice(document, {
-      capturing: true,
-      ...(keeper.refused() ? { readingsNotKept: { keptBefore: keeper.keptBefore() } } : {}),
-    });
+    showStartFailureNotice(
+      document,
+      keeper.refused() ? { readingsNotKept: { keptBefore: keeper.keptBefore() } } : {},
+    );
   const fail = () => {
     clearTimeout(timer);
     stopWatchingProgress();

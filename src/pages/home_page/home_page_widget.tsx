@@ -8,8 +8,10 @@ import { PrerenderingContext } from "../../prerendering.ts";
 import {
   notStartedMark,
   readyHintMark,
+  reloadText,
+  scansNotRecordedText,
   showReadyHint,
-  startFailureTexts,
+  startFailureHeading,
 } from "../../start_up/start_failure_notice.ts";
 import { HomePageModel } from "./home_page_model.ts";
 import { readingRuns } from "./reading_runs.ts";
@@ -137,13 +139,12 @@ function ReadingPlace() {
  * look, and it stands as written where no script and no stylesheet came.
  */
 function NotStartedNotice() {
-  const texts = startFailureTexts({ capturing: false });
   return (
     <div className="start-failure-notice body-medium" role="alert" {...{ [notStartedMark]: "" }}>
-      <h1 className="start-failure-heading">{texts.heading}</h1>
-      <p className="start-failure-message">{texts.message}</p>
+      <h1 className="start-failure-heading">{startFailureHeading}</h1>
+      <p className="start-failure-message">{scansNotRecordedText}</p>
       <a className="start-failure-reload" href="">
-        {texts.reload}
+        {reloadText}
       </a>
     </div>
   );
