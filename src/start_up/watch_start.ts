@@ -157,20 +157,20 @@ export function watchStart(
   };
   progressed();
   stopWatchingProgress = watchProgress(progressed);
-  document.addEventListener("visibilitychange", onShown);
-  addEventListener("error", onError, true);
-  addEventListener("pagehide", onPageHide);
-  addEventListener("pageshow", onPageShow);
+  // One signal takes every listener off once the app has started.
+  const listening = new AbortController();
+  const { signal } = listening;
+  document.addEventListener("visibilitychange", onShown, { signal });
+  addEventListener("error", onError, { capture: true, signal });
+  addEventListener("pagehide", onPageHide, { signal });
+  addEventListener("pageshow", onPageShow, { signal });
   const observer = new MutationObserver(() => {
     if (!input.hasAttribute("data-ready")) return;
     observer.disconnect();
     started = true;
     clearTimeout(timer);
-    document.removeEventListener("visibilitychange", onShown);
+    listening.abort();
     stopWatchingProgress();
-    removeEventListener("error", onError, true);
-    removeEventListener("pagehide", onPageHide);
-    removeEventListener("pageshow", onPageShow);
     showReadyHint(document, notice);
     store.forgetUnlessOwn();
   });
