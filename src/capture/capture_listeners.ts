@@ -1,3 +1,4 @@
+import { hasLineBreak } from "./characters.ts";
 import { keypadCodes } from "./keypad_code.ts";
 import { isNowhere } from "./nowhere.ts";
 import type { ReadingAssembler } from "./reading_assembler.ts";
@@ -37,7 +38,6 @@ export function listenForReadings({
   const view = document.defaultView ?? window;
   // The capture area; none yet while the page that will hold it is being parsed.
   let input: HTMLInputElement | undefined;
-  const hasLineBreak = (text: string) => text.includes("\n") || text.includes("\r");
   const codes = keypadCodes();
   // An input method's key whose text is still to land, by name: the next key says it never did.
   let textAwaited: string | undefined;

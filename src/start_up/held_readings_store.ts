@@ -1,3 +1,4 @@
+import { hasLineBreak } from "../capture/characters.ts";
 import { attemptStorage } from "./tab_storage.ts";
 
 /**
@@ -118,10 +119,7 @@ function readings(kept: string | null): string[] {
     const value: unknown = JSON.parse(kept);
     if (!Array.isArray(value)) return [];
     const items: unknown[] = value;
-    return items.filter(
-      (item): item is string =>
-        typeof item === "string" && !item.includes("\n") && !item.includes("\r"),
-    );
+    return items.filter((item): item is string => typeof item === "string" && !hasLineBreak(item));
   } catch {
     return [];
   }
