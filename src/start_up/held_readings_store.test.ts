@@ -68,7 +68,10 @@ describe("heldReadingsStore", () => {
   it.each<[string, string, number | undefined, boolean, string[]]>([
     ["another address of the app, as the page before went", "navigate", 1_080, false, ["HELD"]],
     ["a step through history, as the page before went", "back_forward", 1_080, false, ["HELD"]],
+    // Time stamps count whole milliseconds in some browsers: a page may go the very one it began.
+    ["a page begun the millisecond the page before went", "navigate", 1_000, false, ["HELD"]],
     ["a duplicated or reopened tab", "back_forward", 990, false, []],
+    ["a page begun a millisecond after the one before went", "navigate", 999, false, []],
     ["a tab whose pages never said they went", "back_forward", undefined, false, []],
     ["a page back from the back-forward cache", "navigate", 990, true, ["HELD"]],
   ])("gives what the tab's pages held to %s", (_, type, leftAt, shownAgain, expected) => {
@@ -76,7 +79,7 @@ describe("heldReadingsStore", () => {
     before.keep(["HELD"]);
     if (leftAt !== undefined) before.markLeft(leftAt);
     const store = heldReadingsStore(() => sessionStorage, page(type));
-    expect(store.followsOwnPage()).toBe(leftAt === 1_080);
+    expect(store.followsOwnPage()).toBe(leftAt !== undefined && leftAt >= 1_000);
     expect(store.restore(shownAgain)).toEqual(expected);
     expect(store.keptCount()).toBe(expected.length);
   });
