@@ -1,11 +1,10 @@
 import type { BuildEnvironmentOptions } from "vite";
 
 /**
- * How the app's scripts are minified, the boot script's and the app's alike. Both are on every
- * first screen, so their bytes count: Terser, given three passes, inlines the small functions the
- * capture is written in and leaves about 1% less to gzip than Vite's own minifier. The output is
- * ASCII, escapes and all (the keypad's code page tables): V8 keeps an ASCII script as one byte a
- * character, and it reads the same whatever charset a host declares.
+ * How the app's scripts are minified, the boot script's and the app's alike: both are on every
+ * first screen. Terser, given three passes, inlines the small functions the capture is written in;
+ * the output is ASCII, the keypad's code page tables as escapes, which leaves less to gzip
+ * (docs/decisions/033-both-scripts-minified-by-terser-in-ascii.md).
  */
 export const minifyOptions = {
   minify: "terser",
