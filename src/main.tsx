@@ -8,7 +8,7 @@ import { KelvoAppState } from "./app_state.ts";
 import { KelvoTheme } from "./kelvo/kelvo_theme.ts";
 import { AppStateNotifier } from "./kelvo/nav/app_state_notifier.ts";
 import { createRouter } from "./kelvo/nav/create_router.tsx";
-import { captureOn } from "./capture/capture.ts";
+import { runningCaptureOn } from "./capture/capture.ts";
 import { captureAreaSelector } from "./custom_code/widgets/capture_area.ts";
 import { releaseLine } from "./kelvo/release.ts";
 import { registerServiceWorker } from "./kelvo/service_worker.ts";
@@ -43,7 +43,9 @@ async function main(): Promise<void> {
 /** Since when the screen's capture has had nothing under way; null while it has, or is none. */
 function captureIdleSince(): number | null {
   const area = document.querySelector<HTMLInputElement>(captureAreaSelector);
-  return area === null ? null : captureOn(area).idleSince();
+  // Asked, never started: a capture started here would hand its readings to no one.
+  const capture = area === null ? undefined : runningCaptureOn(area);
+  return capture === undefined ? null : capture.idleSince();
 }
 
 function describe(error: unknown): string {

@@ -11,7 +11,13 @@ import {
   type Action,
 } from "../../test_support/typing_arbitraries.ts";
 import { commit, land, compose, pressEnter, perform } from "../../test_support/typing_events.ts";
-import { captureOn, startCapture, type ScanCallback, type StartOptions } from "./capture.ts";
+import {
+  captureOn,
+  runningCaptureOn,
+  startCapture,
+  type ScanCallback,
+  type StartOptions,
+} from "./capture.ts";
 import type { CutMarks } from "./cut_reading.ts";
 import { cutWatch } from "./cut_watch.ts";
 import { standingReadings } from "../start_up/standing_readings.ts";
@@ -123,6 +129,8 @@ describe("the capture", () => {
     expect(late).toEqual(["45"]);
     expect(input).toHaveValue("");
     stopLate();
+    // None runs now, and asking starts none: what is typed next lands in the input.
+    expect(runningCaptureOn(input)).toBeUndefined();
     await user.keyboard("6{Enter}");
     expect(late).toEqual(["45"]);
     // Once stopped, a start on the same input begins afresh, without what landed meanwhile.

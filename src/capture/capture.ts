@@ -63,10 +63,15 @@ const captureKey: unique symbol = Symbol.for("tessaro.capture");
 
 type CaptureHost = HTMLInputElement & { [captureKey]?: Capture };
 
+/** The capture running on `input`, started by any copy of this module; undefined for none. */
+export function runningCaptureOn(input: HTMLInputElement): Capture | undefined {
+  const host: CaptureHost = input;
+  return host[captureKey];
+}
+
 /** The capture running on `input` (started by any copy of this module), or a new one on it. */
 export function captureOn(input: HTMLInputElement): Capture {
-  const host: CaptureHost = input;
-  return host[captureKey] ?? startCapture(input.ownerDocument).attach(input);
+  return runningCaptureOn(input) ?? startCapture(input.ownerDocument).attach(input);
 }
 
 /**
