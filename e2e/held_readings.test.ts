@@ -2,6 +2,7 @@ import { noticeWords } from "../test_support/start_failure_words.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
 import { appScript } from "./support/built_files.ts";
+import { failUntilMended } from "./support/hold.ts";
 
 const heldReadingsKey = "tessaro.heldReadings";
 const restoredLine = "Restored from the back-forward cache.";
@@ -18,14 +19,12 @@ function noteRestores(): void {
  * /away to leave for; it waits for the notice of the failed start.
  */
 async function openFailing(open: (options: object) => Promise<AppSession>, pageBefore: boolean) {
-  let failing = true;
+  let mend = () => {};
   const session = await open({
     path: pageBefore ? "/away" : "/",
     initScript: noteRestores,
     prepare: async (session: AppSession) => {
-      await session.page.route(appScript, (route) =>
-        failing ? route.fulfill({ status: 404 }) : route.continue(),
-      );
+      mend = await failUntilMended(session, appScript);
       await session.page.route(
         (url) => url.pathname === "/away",
         (route) =>
@@ -39,12 +38,7 @@ async function openFailing(open: (options: object) => Promise<AppSession>, pageB
   });
   if (pageBefore) await session.page.goto(`${session.origin}/`, { waitUntil: "commit" });
   await session.page.getByRole("alert").waitFor();
-  return {
-    session,
-    mend: () => {
-      failing = false;
-    },
-  };
+  return { session, mend };
 }
 
 // Loaded whole before the next step: a step back while the tab is still turning to it finds no page.
@@ -183,13 +177,11 @@ describe("readings the tab's storage refuses", () => {
   ])(
     "%s: the notice and the console say, before any reload, that a reload loses them",
     async ([, refuse], { open }) => {
-      let failing = true;
+      let mend = () => {};
       const session = await open({
         initScript: refuse,
         prepare: async (session) => {
-          await session.page.route(appScript, (route) =>
-            failing ? route.fulfill({ status: 404 }) : route.continue(),
-          );
+          mend = await failUntilMended(session, appScript);
         },
         awaitStart: false,
       });
@@ -205,7 +197,7 @@ describe("readings the tab's storage refuses", () => {
         .messagesOfType("warning")
         .filter((line) => line.startsWith("Tessaro: this tab's storage refuses"));
       expect(said).toHaveLength(1);
-      failing = false;
+      mend();
       await session.page.getByRole("button", { name: "Reload" }).click();
       await session.waitUntilCapturing();
       session.keysAfter(1_000);
@@ -253,20 +245,20 @@ describe("readings held by any page of the app in the tab", () => {
   }
 
   testWithBackForwardCache.for<
-    [string, (session: AppSession, failing: { on: boolean }) => Promise<void>, string[]]
+    [string, (session: AppSession, mend: () => void) => Promise<void>, string[]]
   >([
     [
       "the app starting at its other address",
-      async (session, failing) => {
-        failing.on = false;
+      async (session, mend) => {
+        mend();
         await session.page.goto(`${session.origin}/homePage`);
       },
       ["HELD-1", "HELD-2"],
     ],
     [
       "the app starting at its other address, then Back",
-      async (session, failing) => {
-        failing.on = false;
+      async (session, mend) => {
+        mend();
         await session.page.goto(`${session.origin}/homePage`);
         await session.waitUntilCapturing();
         await settledOn(session, "/homePage");
@@ -276,12 +268,12 @@ describe("readings held by any page of the app in the tab", () => {
     ],
     [
       "the other address failing too, then Back and Forward",
-      async (session, failing) => {
+      async (session, mend) => {
         await session.page.goto(`${session.origin}/homePage`, { waitUntil: "commit" });
         await session.page.getByRole("alert").waitFor();
         session.keysAfter(1_000);
         await session.scan("HELD-3");
-        failing.on = false;
+        mend();
         await settledOn(session, "/homePage");
         await stepToApp(session, "back");
         await session.waitUntilCapturing();
@@ -291,20 +283,18 @@ describe("readings held by any page of the app in the tab", () => {
       ["HELD-1", "HELD-2", "HELD-3"],
     ],
   ])("are delivered once each, in order, after %s", async ([, go, expected], { open }) => {
-    const failing = { on: true };
+    let mend = () => {};
     const session = await open({
       initScript: noteRestores,
       prepare: async (session: AppSession) => {
-        await session.page.route(appScript, (route) =>
-          failing.on ? route.fulfill({ status: 404 }) : route.continue(),
-        );
+        mend = await failUntilMended(session, appScript);
       },
       awaitStart: false,
     });
     await session.page.getByRole("alert").waitFor();
     await session.scan("HELD-1");
     await session.scan("HELD-2");
-    await go(session, failing);
+    await go(session, mend);
     await session.waitUntilCapturing();
     expect(await session.waitForReadings(expected.length)).toEqual(expected);
     session.keysAfter(1_000);
@@ -318,7 +308,7 @@ describe("readings the tab's storage has room for only in part", () => {
   test("the notice and the console say that a reload loses those scanned since it refused, and it keeps the rest", async ({
     open,
   }) => {
-    let failing = true;
+    let mend = () => {};
     const session = await open({
       // Room for four held readings.
       initScript: () => {
@@ -332,9 +322,7 @@ describe("readings the tab's storage has room for only in part", () => {
         };
       },
       prepare: async (session) => {
-        await session.page.route(appScript, (route) =>
-          failing ? route.fulfill({ status: 404 }) : route.continue(),
-        );
+        mend = await failUntilMended(session, appScript);
       },
       awaitStart: false,
     });
@@ -355,7 +343,7 @@ describe("readings the tab's storage has room for only in part", () => {
     ).toEqual([
       "Tessaro: this tab's storage refused a reading held for the app: a reload loses the readings scanned since (the 4 held before it are kept).",
     ]);
-    failing = false;
+    mend();
     await session.page.getByRole("button", { name: "Reload" }).click();
     await session.waitUntilCapturing();
     expect(await session.waitForReadings(4)).toEqual(scanned.slice(0, 4));

@@ -6,7 +6,12 @@ import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic } from "../test_support/static_server.ts";
 import { AppSession } from "./support/app_session.ts";
 import { DevToolsPipe } from "./support/devtools_pipe.ts";
-import { newReleaseWaiting, precachedPaths, renameHashedFiles } from "./support/service_worker.ts";
+import {
+  newReleaseWaiting,
+  openOnPipeUnderWorker,
+  precachedPaths,
+  renameHashedFiles,
+} from "./support/service_worker.ts";
 
 /*
  * The moment a new release takes over: the last tab of the old release closes and, a few
@@ -46,12 +51,7 @@ describe.each([1, 4])("with the CPU slowed %i×", (rate) => {
         { disposeOnDetach: true },
       );
       try {
-        const old = await AppSession.openOnPipe(browser, browserContextId);
-        await old.send("Page.navigate", { url: host.url });
-        await old.waitUntilCapturing("The first visit");
-        await old.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-        await old.send("Page.reload");
-        await old.waitUntilCapturing("The start under the worker");
+        const old = await openOnPipeUnderWorker(browser, browserContextId, host.url);
         host.serve(release("B"));
         await old.evaluate(newReleaseWaiting);
 

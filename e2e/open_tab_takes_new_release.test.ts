@@ -6,7 +6,7 @@ import { buildApp } from "../test_support/build_app.ts";
 import { serveStatic, type StaticServer } from "../test_support/static_server.ts";
 import { AppSession } from "./support/app_session.ts";
 import { DevToolsPipe } from "./support/devtools_pipe.ts";
-import { precachedPaths } from "./support/service_worker.ts";
+import { openOnPipeUnderWorker, precachedPaths } from "./support/service_worker.ts";
 import { waitUntil } from "./support/wait_until.ts";
 import { appScript, scriptPath } from "./support/built_files.ts";
 
@@ -48,12 +48,7 @@ interface Tab {
 
 /** A tab of A, under A's worker, in a context of its own. */
 async function openTabOfA(host: StaticServer, browserContextId: string): Promise<Tab> {
-  const session = await AppSession.openOnPipe(browser, browserContextId);
-  await session.send("Page.navigate", { url: host.url });
-  await session.waitUntilCapturing("The first visit");
-  await session.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await session.send("Page.reload");
-  await session.waitUntilCapturing("The start under the worker");
+  const session = await openOnPipeUnderWorker(browser, browserContextId, host.url);
   const { windowId } = await session.send<{ windowId: number }>("Browser.getWindowForTarget");
   const show = async (shown: boolean) => {
     // A tab with focus emulated counts as shown whatever its window does.

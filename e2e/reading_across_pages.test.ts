@@ -3,7 +3,7 @@ import { captureAreaSelector } from "../src/custom_code/widgets/capture_area.ts"
 import { enter, keyStrokes, strokeEvents, withShiftEvents } from "../test_support/key_map.ts";
 import type { AppSession } from "./support/app_session.ts";
 import { describe, expect, test, testWithBackForwardCache } from "./support/fixtures.ts";
-import { hold } from "./support/hold.ts";
+import { failUntilMended, hold } from "./support/hold.ts";
 import { appScript } from "./support/built_files.ts";
 
 declare global {
@@ -69,19 +69,17 @@ describe("a reading whose first keys went to the page before", () => {
     ],
   ])("%s: %s | %s, through %s", async ([, head, tail, leave, later, expected], { open }) => {
     const failing = leave === "the notice's Reload";
-    let appFails = failing;
+    let mend = () => {};
     const session = await open({
       prepare: async (session) => {
-        await session.page.route(appScript, (route) =>
-          appFails ? route.fulfill({ status: 404 }) : route.continue(),
-        );
+        if (failing) mend = await failUntilMended(session, appScript);
       },
       awaitStart: !failing,
     });
     if (failing) {
       await session.page.getByRole("alert").waitFor();
       session.takeErrors(/status of 404/);
-      appFails = false;
+      mend();
     }
     await session.page.evaluate(() => {
       window.sameDocument = true;

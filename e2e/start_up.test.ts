@@ -7,7 +7,7 @@ import { accessibilityViolations } from "./support/accessibility.ts";
 import type { AppSession, SessionOptions } from "./support/app_session.ts";
 import { inject } from "vitest";
 import { describe, expect, test } from "./support/fixtures.ts";
-import { hold, openWithBootScriptHeld } from "./support/hold.ts";
+import { failUntilMended, hold, openWithBootScriptHeld } from "./support/hold.ts";
 import { appScript, stylesheet } from "./support/built_files.ts";
 
 type Open = (options: SessionOptions) => Promise<AppSession>;
@@ -361,12 +361,10 @@ describe("an app script that fails", () => {
   test("readings kept across a failed reload reach no other tab, not even one with a copy of the tab's storage", async ({
     open,
   }) => {
-    let failing = true;
+    let mend = () => {};
     const session = await open({
       prepare: async (session) => {
-        await session.page.route(appScript, (route) =>
-          failing ? route.fulfill({ status: 404 }) : route.continue(),
-        );
+        mend = await failUntilMended(session, appScript);
       },
       awaitStart: false,
     });
@@ -402,7 +400,7 @@ describe("an app script that fails", () => {
     await copy.scan("COPY-RELOADED");
     expect(await copy.waitForReadings(2)).toEqual(["IN-THE-COPY", "COPY-RELOADED"]);
 
-    failing = false;
+    mend();
     await session.page.getByRole("button", { name: "Reload" }).click();
     await session.waitUntilCapturing();
     expect(await session.waitForReadings(1)).toEqual(["ONLY-HERE"]);

@@ -29,6 +29,20 @@ export async function hold(
 }
 
 /**
+ * Answers the requests `url` matches with 404, as a host that lacks the file does, until the
+ * returned call; from then on they reach the host.
+ */
+export async function failUntilMended(session: AppSession, url: RegExp): Promise<() => void> {
+  let failing = true;
+  await session.page.route(url, (route) =>
+    failing ? route.fulfill({ status: 404 }) : route.continue(),
+  );
+  return () => {
+    failing = false;
+  };
+}
+
+/**
  * Opens the app with its boot script held back, once the parser waits for it: keys sent then reach
  * a page that has nothing to hear them.
  */

@@ -1,6 +1,8 @@
 import { readFile, readdir, rename, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { Page } from "playwright-core";
+import { AppSession } from "./app_session.ts";
+import type { DevToolsPipe } from "./devtools_pipe.ts";
 
 /** The paths, from the site's root, that the build's service worker precaches. */
 export async function precachedPaths(buildDir: string): Promise<string[]> {
@@ -24,6 +26,24 @@ export async function reloadUnderServiceWorker(page: Page): Promise<string | und
   });
   await page.reload();
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+}
+
+/**
+ * A tab of the browser context `browserContextId` of `pipe` on the app at `url`, under its worker:
+ * the first visit puts the worker in place, and a reload once it is active is the worker's.
+ */
+export async function openOnPipeUnderWorker(
+  pipe: DevToolsPipe,
+  browserContextId: string,
+  url: string,
+): Promise<AppSession> {
+  const session = await AppSession.openOnPipe(pipe, browserContextId);
+  await session.send("Page.navigate", { url });
+  await session.waitUntilCapturing("The first visit");
+  await session.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await session.send("Page.reload");
+  await session.waitUntilCapturing("The start under the worker");
+  return session;
 }
 
 /**
